@@ -1,0 +1,16 @@
+// Every key the app writes to the platform's key-value storage, in one place.
+
+export const TOKEN_KEY = 'App-Token'
+export const GUEST_KEY = 'Guest-Mode'
+export const PROFILE_KEY = 'storage_data'
+export const TOKEN_REFRESHED_KEY = 'es_token_refreshed_at'
+export const LOCALE_KEY = 'mb_locale'
+export const THEME_KEY = 'mb_theme'
+export const DARK_KEY = 'mb_dark'
+export const FONT_SCALE_KEY = 'mb_font_scale'
+
+export const storeKey = (owner: number): string => `mb_infant_${owner}_v1`
+export const caregiverKey = (owner: number): string => `mb_infant_caregiver_${owner}`
+export const selectedBabyKey = (owner: number): string => `mb_infant_baby_${owner}`
+export const reminderKey = (owner: number): string => `mb_infant_reminder_${owner}_v1`
+export const reminderScheduledKey = (owner: number): string => `mb_infant_reminder_scheduled_${owner}_v1`
