@@ -1,0 +1,68 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
+import type { DestinationStream } from 'pino'
+import type { Settings } from './settings'
+import { installEnvelope, ok } from './http/envelope'
+import { installSecurityHeaders } from './http/headers'
+import { installAppFolder } from './http/static'
+import { zodCompiler } from './http/validate'
+
+export interface AppOptions {
+  settings: Settings
+  /** Where log lines go; stdout when absent. */
+  logStream?: DestinationStream
+  logLevel?: string
+}
+
+const BODY_LIMIT = 64 * 1024
+
+/** Route patterns by method, so a known address with the wrong method answers 405, not 404. */
+function routeTable() {
+  const routes: { pattern: RegExp; method: string }[] = []
+  const add = (url: string, methods: string | string[]) => {
+    if (url.includes('*')) return
+    const source = url
+      .split('/')
+      .map((seg) => (seg.startsWith(':') ? '[^/]+' : seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+      .join('/')
+    for (const method of Array.isArray(methods) ? methods : [methods]) routes.push({ pattern: new RegExp(`^${source}/?$`), method })
+  }
+  const allowed = (url: string) => {
+    const path = url.split('?')[0] ?? ''
+    return [...new Set(routes.filter((r) => r.pattern.test(path)).map((r) => r.method))]
+  }
+  return { add, allowed }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    return503OnClosing: true,
+    routerOptions: { maxParamLength: 500 },
+    logger: {
+      level: options.logLevel ?? 'info',
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Paths only: queries and bodies may carry phone numbers or codes, headers carry tokens.
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      },
+      redact: { paths: ['req.headers.authorization', 'headers.authorization', 'phone', 'code', 'token'], censor: '[hidden]' },
+    },
+  })
+  app.setValidatorCompiler(zodCompiler)
+
+  const table = routeTable()
+  app.addHook('onRoute', (route) => table.add(route.url, route.method))
+  installSecurityHeaders(app)
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
+  const pageFallback = await installAppFolder(app, settings.appDir)
+  installEnvelope(app, table.allowed, pageFallback)
+
+  app.get('/healthz', async () => ok({ status: 'ok' }))
+  return app
+}

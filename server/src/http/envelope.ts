@@ -1,0 +1,68 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ApiError, message, pickLang, type ErrorKey } from './errors'
+import { FieldError } from './validate'
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export function ok<T>(data: T): Envelope<T> {
+  return { code: 200, msg: 'ok', data }
+}
+
+export function sendError(request: FastifyRequest, reply: FastifyReply, key: ErrorKey, params?: Record<string, string>): FastifyReply {
+  const lang = pickLang(request.headers['accept-language'])
+  const err = new ApiError(key, params)
+  return reply.code(err.statusCode).type('application/json; charset=utf-8').send({ code: err.statusCode, msg: message(key, lang, params), data: null })
+}
+
+// Fastify's own failures (body parsing, limits) mapped onto our catalogue.
+function keyOfFrameworkError(error: FastifyError): { key: ErrorKey; params?: Record<string, string> } {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { key: 'tooLarge' }
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { key: 'unsupportedType' }
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { key: 'badJson' }
+    default:
+      break
+  }
+  if (error instanceof SyntaxError || error.code?.startsWith('FST_ERR_CTP')) return { key: 'badJson' }
+  if (error.statusCode === 413) return { key: 'tooLarge' }
+  if (error.statusCode === 415) return { key: 'unsupportedType' }
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return { key: 'badRequest' }
+  return { key: 'internal' }
+}
+
+/** Every answer, success or failure, leaves as `{ code, msg, data }` with the HTTP status equal to `code`. */
+export function installEnvelope(
+  app: FastifyInstance,
+  allowedMethods: (url: string) => string[],
+  pageFallback: ((request: FastifyRequest, reply: FastifyReply) => FastifyReply | null) | null,
+): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value)
+      return sendError(request, reply, error.key, error.params)
+    }
+    if (error instanceof FieldError) return sendError(request, reply, 'badField', { field: error.field })
+    const { key, params } = keyOfFrameworkError(error)
+    if (key === 'internal') request.log.error({ err: error }, 'request failed')
+    return sendError(request, reply, key, params)
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    const page = pageFallback?.(request, reply)
+    if (page) return page
+    const methods = allowedMethods(request.url)
+    if (methods.length > 0 && !methods.includes(request.method)) {
+      reply.header('Allow', methods.join(', '))
+      return sendError(request, reply, 'methodNotAllowed')
+    }
+    return sendError(request, reply, 'notFound')
+  })
+}

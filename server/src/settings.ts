@@ -1,0 +1,173 @@
+import { randomBytes } from 'node:crypto'
+import { fromRepoRoot } from './paths'
+
+export type SmsMode = 'dev' | 'webhook'
+
+export interface VersionSettings {
+  enabled: boolean
+  versionCode: number
+  versionName: string
+  downloadUrl: string
+  iosUrl: string
+  notes: string
+  size: number
+  sha256: string
+  force: boolean
+  minVersionCode: number
+}
+
+export interface Settings {
+  env: 'development' | 'production'
+  host: string
+  port: number
+  /** `sqlite:<absolute file>`, `sqlite::memory:` or a postgres:// address. */
+  databaseUrl: string
+  appDir: string
+  smsMode: SmsMode
+  smsWebhookUrl: string
+  /** Sent as a bearer token to the SMS webhook; never logged. */
+  smsWebhookToken: string
+  /** Key of the HMAC that stores codes and tokens; random per process when unset in development. */
+  secret: Buffer
+  siteUrl: string
+  timeZone: string
+  trustProxy: boolean
+  smsHourlyCap: number
+  shareFailHourlyCap: number
+  purgeIntervalMs: number
+  version: VersionSettings
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`)
+  }
+}
+
+type Env = Record<string, string | undefined>
+
+/** Reads every setting from the environment, reporting every bad value at once. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = []
+  const text = (name: string, fallback: string): string => {
+    const v = env[name]
+    return v === undefined || v.trim() === '' ? fallback : v.trim()
+  }
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name, String(fallback))
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`)
+      return fallback
+    }
+    return Number(raw)
+  }
+  const bool = (name: string, fallback: boolean): boolean => {
+    const raw = text(name, fallback ? 'true' : 'false').toLowerCase()
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+    if (['0', 'false', 'no', 'off'].includes(raw)) return false
+    problems.push(`${name} must be true or false (got "${raw}")`)
+    return fallback
+  }
+  const url = (name: string, fallback: string, httpsOnly: boolean): string => {
+    const raw = text(name, fallback)
+    if (raw === '') return ''
+    try {
+      const u = new URL(raw)
+      if (httpsOnly ? u.protocol !== 'https:' : !['http:', 'https:'].includes(u.protocol)) throw new Error('scheme')
+      return raw.replace(/\/+$/, '')
+    } catch {
+      problems.push(`${name} must be an ${httpsOnly ? 'https' : 'http(s)'} address (got "${raw}")`)
+      return fallback
+    }
+  }
+
+  const envName = text('WRENLOW_ENV', 'development')
+  if (envName !== 'development' && envName !== 'production') {
+    problems.push(`WRENLOW_ENV must be development or production (got "${envName}")`)
+  }
+  const production = envName === 'production'
+
+  const host = text('HOST', '127.0.0.1')
+  const port = int('PORT', 8787, 0, 65535)
+
+  let databaseUrl = text('DATABASE_URL', 'sqlite:data/wrenlow.db')
+  if (databaseUrl.startsWith('sqlite:')) {
+    const file = databaseUrl.slice('sqlite:'.length)
+    if (file === '') problems.push('DATABASE_URL sqlite: needs a file, e.g. sqlite:data/wrenlow.db')
+    else if (file !== ':memory:') databaseUrl = `sqlite:${fromRepoRoot(file)}`
+  } else if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    try {
+      new URL(databaseUrl)
+    } catch {
+      problems.push('DATABASE_URL is not a valid postgres:// address')
+    }
+  } else {
+    problems.push('DATABASE_URL must be sqlite:<file> or postgres://… (value not shown)')
+  }
+
+  const smsMode = text('WRENLOW_SMS_MODE', production ? 'webhook' : 'dev')
+  if (smsMode !== 'dev' && smsMode !== 'webhook') {
+    problems.push(`WRENLOW_SMS_MODE must be dev or webhook (got "${smsMode}")`)
+  }
+  if (production && smsMode === 'dev') {
+    problems.push('WRENLOW_SMS_MODE=dev is refused with WRENLOW_ENV=production: it hands out sign-in codes')
+  }
+  const smsWebhookUrl = url('WRENLOW_SMS_WEBHOOK_URL', '', true)
+  if (smsMode === 'webhook' && smsWebhookUrl === '') {
+    problems.push('WRENLOW_SMS_WEBHOOK_URL (https) is required when WRENLOW_SMS_MODE=webhook')
+  }
+
+  const secretText = text('WRENLOW_SECRET', '')
+  let secret: Buffer
+  if (secretText === '') {
+    if (production) problems.push('WRENLOW_SECRET (at least 32 characters) is required with WRENLOW_ENV=production')
+    secret = randomBytes(32)
+  } else {
+    if (secretText.length < 32) problems.push('WRENLOW_SECRET must be at least 32 characters (value not shown)')
+    secret = Buffer.from(secretText, 'utf8')
+  }
+
+  const timeZone = text('WRENLOW_TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC')
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone })
+  } catch {
+    problems.push(`WRENLOW_TIME_ZONE is not a known time zone (got "${timeZone}")`)
+  }
+
+  const sha256 = text('WRENLOW_VERSION_SHA256', '').toLowerCase()
+  if (sha256 !== '' && !/^[0-9a-f]{64}$/.test(sha256)) {
+    problems.push('WRENLOW_VERSION_SHA256 must be 64 hexadecimal characters')
+  }
+
+  const settings: Settings = {
+    env: production ? 'production' : 'development',
+    host,
+    port,
+    databaseUrl,
+    appDir: fromRepoRoot(text('WRENLOW_APP_DIR', 'app/dist')),
+    smsMode: smsMode === 'webhook' ? 'webhook' : 'dev',
+    smsWebhookUrl,
+    smsWebhookToken: text('WRENLOW_SMS_WEBHOOK_TOKEN', ''),
+    secret,
+    siteUrl: url('WRENLOW_SITE_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`, false),
+    timeZone,
+    trustProxy: bool('WRENLOW_TRUST_PROXY', false),
+    smsHourlyCap: int('WRENLOW_SMS_HOURLY_CAP', 1000, 1, 10_000_000),
+    shareFailHourlyCap: int('WRENLOW_SHARE_FAIL_HOURLY_CAP', 2000, 1, 10_000_000),
+    purgeIntervalMs: int('WRENLOW_PURGE_INTERVAL_MS', 3_600_000, 1000, 86_400_000),
+    version: {
+      enabled: bool('WRENLOW_VERSION_ENABLED', true),
+      versionCode: int('WRENLOW_VERSION_CODE', 12, 0, 2_147_483_647),
+      versionName: text('WRENLOW_VERSION_NAME', '0.1.11'),
+      downloadUrl: url('WRENLOW_VERSION_DOWNLOAD_URL', '', true),
+      iosUrl: url('WRENLOW_VERSION_IOS_URL', '', true),
+      notes: text('WRENLOW_VERSION_NOTES', ''),
+      size: int('WRENLOW_VERSION_SIZE', 0, 0, Number.MAX_SAFE_INTEGER),
+      sha256,
+      force: bool('WRENLOW_VERSION_FORCE', false),
+      minVersionCode: int('WRENLOW_VERSION_MIN_CODE', 0, 0, 2_147_483_647),
+    },
+  }
+  if (problems.length > 0) throw new SettingsError(problems)
+  return settings
+}
