@@ -1,0 +1,187 @@
+// The memory platform's device facilities: each records what the app asked of it and answers
+// with what the test scripted.
+import type {
+  AndroidFacility,
+  AndroidIntent,
+  ClipboardFacility,
+  DocumentsFacility,
+  DownloadFacility,
+  InstallerFacility,
+  LocalNotification,
+  NativeDownloadOptions,
+  NotificationsFacility,
+  OpenerFacility,
+  PlainDownloadOptions,
+  ScannerFacility,
+} from '../types'
+import { createEmitter } from '../web/emitter'
+import { documentName } from '../web/paths'
+
+export interface MemoryDeviceOptions {
+  platform?: 'memory' | 'android' | 'ios'
+  notificationPermission?: boolean
+  notifications?: boolean
+  clipboard?: boolean
+  documents?: boolean
+  scanner?: boolean
+  android?: boolean
+  download?: boolean
+  installer?: boolean
+}
+
+export interface MemoryDownload {
+  kind: 'native' | 'plain'
+  options: NativeDownloadOptions | PlainDownloadOptions
+  aborted: boolean
+}
+
+/** What the device facilities recorded, and what the test scripts for them. */
+export interface MemoryDeviceState {
+  scheduledNotifications: LocalNotification[]
+  notificationPermission: boolean
+  clipboardText: string | null
+  /** Private documents by name. */
+  files: Map<string, string>
+  openedUrls: string[]
+  openedFiles: string[]
+  /** Next scan results: a text, null for a cancelled scan, or an error; an empty queue cancels. */
+  scanAnswers: Array<string | null | Error>
+  android: { packageName: string; installerPackageName: string; sdkLevel: number; canRequestPackageInstalls: boolean }
+  intents: AndroidIntent[]
+  /** Downloads started; the test drives their callbacks. */
+  downloads: MemoryDownload[]
+  installs: string[]
+  /** When set, the next install rejects with it. */
+  installError: Error | null
+}
+
+export interface MemoryDevice {
+  notifications: NotificationsFacility | null
+  clipboard: ClipboardFacility | null
+  documents: DocumentsFacility | null
+  scanner: ScannerFacility | null
+  opener: OpenerFacility
+  android: AndroidFacility | null
+  download: DownloadFacility | null
+  installer: InstallerFacility | null
+  readonly device: MemoryDeviceState
+  /** Taps a delivered notification. */
+  clickNotification(payload?: Record<string, unknown>): void
+}
+
+const fileAddress = (name: string): string => `memory://documents/${name}`
+
+export function createMemoryDevice(options: MemoryDeviceOptions): MemoryDevice {
+  const onAndroid = options.platform === 'android'
+  const state: MemoryDeviceState = {
+    scheduledNotifications: [],
+    notificationPermission: options.notificationPermission ?? true,
+    clipboardText: null,
+    files: new Map(),
+    openedUrls: [],
+    openedFiles: [],
+    scanAnswers: [],
+    android: { packageName: 'app.wrenlow', installerPackageName: '', sdkLevel: 34, canRequestPackageInstalls: true },
+    intents: [],
+    downloads: [],
+    installs: [],
+    installError: null,
+  }
+  const clicks = createEmitter<[Record<string, unknown> | undefined]>()
+
+  const startDownload = (kind: MemoryDownload['kind'], opts: MemoryDownload['options']) => {
+    const download: MemoryDownload = { kind, options: opts, aborted: false }
+    state.downloads.push(download)
+    return { abort: () => void (download.aborted = true) }
+  }
+
+  return {
+    device: state,
+    clickNotification: (payload) => clicks.emit(payload),
+    notifications:
+      options.notifications === false
+        ? null
+        : {
+            async schedule(notification) {
+              // Same id replaces, as device notification centres do.
+              state.scheduledNotifications = state.scheduledNotifications.filter((n) => n.id !== notification.id)
+              state.scheduledNotifications.push({ ...notification })
+            },
+            async clearAll() {
+              state.scheduledNotifications = []
+            },
+            onClick: (handler) => clicks.on(handler),
+            requestPermission: async () => state.notificationPermission,
+          },
+    clipboard:
+      options.clipboard === false
+        ? null
+        : {
+            async setText(text) {
+              state.clipboardText = text
+            },
+          },
+    documents:
+      options.documents === false
+        ? null
+        : {
+            async writeText(name, text) {
+              const file = documentName(name)
+              state.files.set(file, text)
+              return fileAddress(file)
+            },
+            async remove(name) {
+              state.files.delete(documentName(name))
+            },
+            localAddress: async (name) => fileAddress(documentName(name)),
+          },
+    scanner:
+      options.scanner === false
+        ? null
+        : {
+            async scanQr() {
+              const answer = state.scanAnswers.shift() ?? null
+              if (answer instanceof Error) throw answer
+              return answer
+            },
+          },
+    opener: {
+      async openUrl(url) {
+        state.openedUrls.push(url)
+      },
+      async openFile(path) {
+        state.openedFiles.push(path)
+      },
+    },
+    android:
+      (options.android ?? onAndroid)
+        ? {
+            packageName: async () => state.android.packageName,
+            installerPackageName: async () => state.android.installerPackageName,
+            sdkLevel: async () => state.android.sdkLevel,
+            canRequestPackageInstalls: async () => state.android.canRequestPackageInstalls,
+            async startIntent(intent) {
+              state.intents.push({ ...intent })
+            },
+          }
+        : null,
+    download:
+      (options.download ?? onAndroid)
+        ? {
+            native: (opts) => startDownload('native', opts),
+            plain: (opts) => startDownload('plain', opts),
+          }
+        : null,
+    installer:
+      (options.installer ?? onAndroid)
+        ? {
+            async install(path) {
+              const error = state.installError
+              state.installError = null
+              if (error) throw error
+              state.installs.push(path)
+            },
+          }
+        : null,
+  }
+}
