@@ -1,16 +1,149 @@
-// Moving the outbox to the record service. Until the request client lands this only reports how
-// many writes are waiting; the record store already calls it after every change.
-import { currentOwnerId, loadStore } from '../store/records'
+// Moves the owner's outbox to the record service and brings the service's copy back.
+// Nothing from the store is carried across a wait: after every answer the document is read again
+// and only the fields this module owns are changed, so changes saved meanwhile survive.
+import { currentOwnerId, loadStore, nowIso, saveStore } from '../store/records'
+import { normaliseBaby, normaliseEvent } from '../store/model'
+import type { Baby, CareEvent, LocalDay, OutboxEntry, OwnerId, OwnerStore } from '../store/model'
+import { addDays, todayString } from '../store/calendar'
+import { readToken } from '../store/session'
+import { getBabies, getEvents, sendQueued } from './service'
+import type { RowsPayload } from './service'
 
 export interface FlushResult {
-  /** Entries left in the outbox when the flush ended. */
   pending: number
-  /** Entries the service refused in this run; present only when a run took place. */
+  /** Present only when a run took place. */
   rejected?: number
 }
 
-export async function flushOutbox(): Promise<FlushResult> {
+export interface PullResult {
+  ok: boolean
+  offline?: boolean
+  guest?: boolean
+  pending: number
+}
+
+/** Days of events the pull keeps on the phone. */
+export const PULL_WINDOW_DAYS = 730
+
+let running: Promise<FlushResult> | null = null
+
+/** Only a signed-in account sends; a guest's outbox waits for sign-in. */
+function sends(owner: OwnerId): boolean {
+  return owner > 0 && readToken() !== ''
+}
+
+function isRefusal(error: unknown): error is number {
+  return typeof error === 'number' && error >= 400 && error <= 499 && error !== 401
+}
+
+function sameEntry(a: OutboxEntry | undefined, b: OutboxEntry): boolean {
+  return !!a && a.method === b.method && a.url === b.url && JSON.stringify(a.data) === JSON.stringify(b.data)
+}
+
+async function runFlush(owner: OwnerId): Promise<FlushResult> {
+  let rejected = 0
+  // The session can change while a request waits; the rest of this owner's queue then waits for
+  // its own session instead of going out under another token.
+  while (currentOwnerId() === owner && sends(owner)) {
+    const entry = loadStore(owner).outbox[0]
+    if (!entry) break
+    let refusal: number | null = null
+    let delivered = true
+    try {
+      await sendQueued(entry)
+    } catch (error) {
+      if (isRefusal(error)) refusal = error
+      else delivered = false
+    }
+    const store = loadStore(owner)
+    if (!delivered) {
+      store.lastError = 'network'
+      saveStore(owner, store)
+      break
+    }
+    // An entry queued again for the same record meanwhile replaced the sent one: it stays.
+    if (sameEntry(store.outbox[0], entry)) store.outbox.shift()
+    if (refusal !== null) {
+      store.lastError = String(refusal)
+      rejected += 1
+    } else {
+      store.lastError = ''
+    }
+    saveStore(owner, store)
+  }
+  return { pending: loadStore(owner).outbox.length, rejected }
+}
+
+/** Sends the outbox oldest first, one call at a time; overlapping calls share one run. */
+export function flushOutbox(): Promise<FlushResult> {
   const owner = currentOwnerId()
-  if (owner === 0) return { pending: 0 }
-  return { pending: loadStore(owner).outbox.length }
+  if (owner === 0) return Promise.resolve({ pending: 0 })
+  if (!sends(owner)) return Promise.resolve({ pending: loadStore(owner).outbox.length })
+  if (running) return running
+  const run = (async () => {
+    try {
+      return await runFlush(owner)
+    } finally {
+      running = null
+    }
+  })()
+  running = run
+  return run
+}
+
+export function fetchEvents(query: { from?: LocalDay; to?: LocalDay }): Promise<RowsPayload | undefined> {
+  return getEvents(query, { silentError: true })
+}
+
+function rowsOf<T extends { clientId: string }>(payload: RowsPayload, normalise: (row: unknown) => T): T[] {
+  const rows = Array.isArray(payload.rows) ? payload.rows : []
+  const seen = new Set<string>()
+  const out: T[] = []
+  for (const row of rows) {
+    if (row === null || typeof row !== 'object') continue
+    const record = normalise(row)
+    // A row without an id could never be addressed again; a repeated id keeps its first copy.
+    if (!record.clientId || seen.has(record.clientId)) continue
+    seen.add(record.clientId)
+    out.push(record)
+  }
+  return out
+}
+
+function waiting(store: OwnerStore): PullResult {
+  return { ok: false, offline: true, pending: store.outbox.length }
+}
+
+/** Flushes, then replaces the local lists by the service's copy, but never while writes wait. */
+export async function pullAll(): Promise<PullResult> {
+  const owner = currentOwnerId()
+  if (owner === 0) return { ok: false, offline: true, pending: 0 }
+  if (!sends(owner)) return { ok: true, guest: true, pending: loadStore(owner).outbox.length }
+  const flushed = await flushOutbox()
+  const before = loadStore(owner)
+  if (before.outbox.length > 0) return waiting(before)
+
+  const today = todayString()
+  const from = addDays(today, -PULL_WINDOW_DAYS)
+  let babies: RowsPayload | undefined
+  let events: RowsPayload | undefined
+  try {
+    ;[babies, events] = await Promise.all([getBabies({ silentError: true }), fetchEvents({ from, to: today })])
+  } catch {
+    babies = undefined
+  }
+  const store = loadStore(owner)
+  if (!babies || typeof babies !== 'object' || !events || typeof events !== 'object') {
+    store.lastError = 'network'
+    saveStore(owner, store)
+    return waiting(store)
+  }
+  if (store.outbox.length > 0) return waiting(store)
+  store.babies = rowsOf<Baby>(babies, (row) => normaliseBaby(row))
+  store.events = rowsOf<CareEvent>(events, (row) => normaliseEvent(row))
+  store.lastSyncAt = nowIso()
+  store.initialized = true
+  store.lastError = ''
+  saveStore(owner, store)
+  return { ok: true, pending: flushed.pending }
 }
