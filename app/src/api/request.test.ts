@@ -4,7 +4,8 @@ import type { MemoryPlatform } from '../platform/memory'
 import type { HttpRequest, HttpResult } from '../platform'
 import { setPlatform } from '../platform'
 import { setLocale, translate } from '../utils/i18n'
-import { encodeQuery, INVALID_SESSION, request, setRelauncher, setServerConfig, createServerConfig, termsUrl } from './request'
+import { encodeQuery, INVALID_SESSION, request, setServerConfig, createServerConfig, termsUrl } from './request'
+import { resetNavigator, topPage } from '../frame/navigator'
 import { initSession, user } from '../store/session'
 
 let phone: MemoryPlatform
@@ -30,7 +31,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  setRelauncher(null)
+  resetNavigator()
   vi.useRealTimers()
 })
 
@@ -140,8 +141,6 @@ describe('what goes out', () => {
 
 describe('session-expired dialog', () => {
   it('fails at once, and signs out and relaunches the sign-in page only on confirm', async () => {
-    const relaunched: string[] = []
-    setRelauncher((url) => relaunched.push(url))
     phone.http.handler = answer(401, { code: 401 })
 
     phone.answerDialog(false)
@@ -149,11 +148,11 @@ describe('session-expired dialog', () => {
     await vi.waitFor(() => expect(phone.dialogs).toHaveLength(1))
     expect(phone.dialogs[0]).toMatchObject({ title: 'Notice', content: 'Session expired. Please sign in again.', cancelText: 'Cancel', confirmText: 'OK' })
     expect(phone.storage.get('App-Token')).toBe('tok-1')
-    expect(relaunched).toEqual([])
+    expect(topPage()).toBeNull()
 
     phone.answerDialog(true)
     await outcome(request({ url: '/a' }))
-    await vi.waitFor(() => expect(relaunched).toEqual(['/pages/login/login']))
+    await vi.waitFor(() => expect(topPage()?.url).toBe('/pages/login/login'))
     expect(phone.storage.get('App-Token')).toBeUndefined()
     expect(user.token).toBe('')
   })

@@ -5,6 +5,8 @@ import type { HttpMethod, HttpResult, HttpTransportError } from '../platform'
 import { openModal, showToast } from '../frame/overlays'
 import { translate } from '../utils/i18n'
 import { LogOut, readToken } from '../store/session'
+import { relaunch } from '../frame/navigator'
+import { LOGIN_PAGE } from '../frame/routes'
 
 export interface AppInfo {
   name: string
@@ -25,7 +27,6 @@ export const APP_NAME = 'Wrenlow'
 export const APP_VERSION = '0.1.11'
 export const APP_LOGO = '/static/logo.png'
 export const DEFAULT_TIMEOUT_MS = 10000
-export const LOGIN_PAGE = '/pages/login/login'
 
 export interface ServerSettings {
   VITE_SERVER_URL?: string
@@ -137,17 +138,9 @@ export function openSessionDialog(): void {
   }
 }
 
-type Relauncher = (url: string) => unknown
-let relauncher: Relauncher | null = null
-
-/** The frame hands over its relaunch at start-up; the api layer does not import the navigator. */
-export function setRelauncher(next: Relauncher | null): void {
-  relauncher = next
-}
-
 function relaunchLogin(): void {
   try {
-    void Promise.resolve(relauncher?.(LOGIN_PAGE)).catch(() => undefined)
+    void relaunch(LOGIN_PAGE).catch(() => undefined)
   } catch {
     // a failed navigation leaves the user where they are, signed out
   }
