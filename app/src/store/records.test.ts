@@ -96,6 +96,7 @@ describe('loading a broken document', () => {
   ])('from %s', (_label, stored, expected) => {
     start('user', { storage: { [storeKey(USER)]: stored } })
     expect(loadStore()).toEqual({ ...emptyStore(), ...expected })
+    expect(pendingCount()).toBe(expected.outbox?.length ?? 0)
   })
 
   it('from text that is not JSON, without writing anything back', () => {

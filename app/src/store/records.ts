@@ -77,6 +77,10 @@ function copyEntry(entry: Record<string, unknown>): OutboxEntry {
   return copy
 }
 
+function isEntry(e: unknown): e is Record<string, unknown> {
+  return isRecord(e) && typeof e.method === 'string' && e.method !== '' && typeof e.url === 'string' && e.url !== ''
+}
+
 function loadList<T extends { clientId: string }>(value: unknown, normalise: (r: unknown) => T): T[] {
   if (!Array.isArray(value)) return []
   const seen = new Set<string>()
@@ -98,11 +102,7 @@ export function loadStore(owner?: unknown): OwnerStore {
   try {
     const stored = platform.storage.get(storeKey(id))
     if (!isRecord(stored)) return emptyStore()
-    const outbox = Array.isArray(stored.outbox)
-      ? stored.outbox
-          .filter((e): e is Record<string, unknown> => isRecord(e) && typeof e.method === 'string' && e.method !== '' && typeof e.url === 'string' && e.url !== '')
-          .map(copyEntry)
-      : []
+    const outbox = Array.isArray(stored.outbox) ? stored.outbox.filter(isEntry).map(copyEntry) : []
     return {
       version: 1,
       babies: loadList(stored.babies, normaliseBaby),
@@ -152,8 +152,16 @@ export function removeStore(owner?: unknown): void {
   }
 }
 
+/** Counts the entries loadStore would keep, without building the babies and events. */
 export function pendingCount(owner?: unknown): number {
-  return loadStore(owner).outbox.length
+  const id = resolveOwner(owner)
+  if (id === 0) return 0
+  try {
+    const stored = platform.storage.get(storeKey(id))
+    return isRecord(stored) && Array.isArray(stored.outbox) ? stored.outbox.filter(isEntry).length : 0
+  } catch {
+    return 0
+  }
 }
 
 const collators = new Map<string, Intl.Collator>()

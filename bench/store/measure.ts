@@ -1,0 +1,148 @@
+// The record store's three hot operations against whatever platform is set, each beside the floor
+// of the same run: one JSON.parse and one JSON.stringify of the same document. Shared by the Node
+// run (memory platform) and the browser page (web platform).
+import type { KeyValueStore } from '../../app/src/platform/types'
+import { GUEST_KEY, storeKey } from '../../app/src/store/keys'
+import { emptyStore, eventPayload, eventUrl, normaliseEvent } from '../../app/src/store/model'
+import type { Baby, CareEvent, OwnerStore } from '../../app/src/store/model'
+import { loadStore, queryEvents, saveEvent } from '../../app/src/store/records'
+
+// The guest: its flush sends nothing, so no request leaves the machine and the figures are the
+// store's own (the flush still reads the document once to count the outbox).
+export const OWNER = -1
+export const SIZES = [5000, 20000, 30000] as const
+
+export interface Figures {
+  events: number
+  /** UTF-8 bytes of the stored JSON text. */
+  bytes: number
+  /** Median milliseconds of one JSON.parse + one JSON.stringify of the document. */
+  floorMs: number
+  loadMs: number
+  saveEventMs: number
+  queryMs: number
+  /** Rows the month query gave, to show it did real work. */
+  queryRows: number
+  /** Web only: from the save's return until the write is durable (median). */
+  durableMs?: number
+}
+
+// Deterministic, so every run measures the same documents.
+function prng(seed: number): () => number {
+  let s = seed >>> 0
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = s
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+function localStamp(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:00`
+}
+
+const NOTES = ['', '', '', 'spat up a little', '吃得很好', '夜里醒了两次', 'fussy before the bath']
+
+/** A realistic document: three babies, mixed kinds over the last two years, a short outbox. */
+export function makeDocument(count: number): OwnerStore {
+  const rand = prng(count)
+  const babies: Baby[] = ['inb-a', 'inb-b', 'inb-c'].map((clientId, i) => ({
+    clientId, name: ['Mia', '小宝', 'Leo'][i]!, birthday: '2025-01-15', sex: 'girl', archived: false, updatedAt: '2026-01-01T00:00:00.000Z',
+  }))
+  const end = Date.UTC(2026, 11, 22, 20, 0)
+  const step = (730 * 86400000) / count
+  const events: CareEvent[] = []
+  for (let i = 0; i < count; i++) {
+    const at = end - Math.floor(i * step)
+    const r = rand()
+    const base = {
+      clientId: `ine-${at.toString(36)}-${Math.floor(rand() * 36 ** 8).toString(36).padStart(8, '0')}`,
+      babyClientId: babies[Math.floor(rand() * 3)]!.clientId,
+      occurredAt: localStamp(at),
+      caregiver: 'mom',
+      updatedAt: new Date(at).toISOString(),
+    }
+    const note = NOTES[Math.floor(rand() * NOTES.length)]!
+    let event: Record<string, unknown>
+    if (r < 0.4) event = { ...base, kind: 'feeding', subtype: 'bottle', amountMl: 60 + Math.floor(rand() * 120) }
+    else if (r < 0.5) event = { ...base, kind: 'feeding', subtype: 'breast', side: 'left', endedAt: localStamp(at + 900000) }
+    else if (r < 0.8) event = { ...base, kind: 'diaper', subtype: 'poop', color: 'yellow', texture: 'soft' }
+    else if (r < 0.93) event = { ...base, kind: 'sleep', endedAt: localStamp(at + 5400000) }
+    else if (r < 0.98) event = { ...base, kind: 'temperature', temperatureC: 36.5, temperatureSite: 'ear' }
+    else event = { ...base, kind: 'growth', weightKg: 7.2, heightCm: 68 }
+    if (note) event.note = note
+    events.push(normaliseEvent(event))
+  }
+  const outbox = events.slice(0, 20).map((e) => ({ method: 'PUT', url: eventUrl(e.clientId), data: eventPayload(e) }))
+  return { ...emptyStore(), babies, events, outbox, lastSyncAt: '2026-12-22T20:00:00.000Z', initialized: true }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]!
+}
+
+function timed(repeats: number, run: () => unknown): number {
+  const times: number[] = []
+  for (let i = 0; i < repeats + 2; i++) {
+    const t0 = performance.now()
+    run()
+    const t = performance.now() - t0
+    if (i >= 2) times.push(t) // the first two warm the engine
+  }
+  return median(times)
+}
+
+export interface MeasureOptions {
+  storage: KeyValueStore
+  /** Resolves when every write so far is durable; absent where `set` is durable on return. */
+  whenIdle?: () => Promise<void>
+  repeats?: number
+}
+
+/** Plants the document, then times the floor and the three operations on it. */
+export async function measure(doc: OwnerStore, options: MeasureOptions): Promise<Figures> {
+  const { storage, whenIdle } = options
+  const repeats = options.repeats ?? 11
+  storage.set(GUEST_KEY, 1)
+  storage.set(storeKey(OWNER), doc)
+  await whenIdle?.()
+  const text = JSON.stringify(doc)
+  const bytes = new TextEncoder().encode(text).length
+
+  let sink = 0
+  const floorMs = timed(repeats, () => {
+    sink += JSON.stringify(JSON.parse(text)).length
+  })
+  const loadMs = timed(repeats, () => {
+    sink += loadStore(OWNER).events.length
+  })
+  let rows = 0
+  const month = { baby: 'inb-a', from: '2026-11-23', to: '2026-12-22' }
+  const queryMs = timed(repeats, () => {
+    rows = queryEvents(OWNER, month).length
+  })
+  const saves: number[] = []
+  const durable: number[] = []
+  for (let i = 0; i < repeats + 2; i++) {
+    const t0 = performance.now()
+    const saved = saveEvent({ babyClientId: 'inb-a', kind: 'diaper', subtype: 'pee', occurredAt: `2026-12-22 21:${pad(i % 60)}:00` })
+    const t1 = performance.now()
+    if (!saved) throw new Error('saveEvent gave no record')
+    // The durable write runs after saveEvent has returned; timed apart from the save itself.
+    await whenIdle?.()
+    if (i < 2) continue
+    saves.push(t1 - t0)
+    durable.push(performance.now() - t1)
+  }
+  const saveEventMs = median(saves)
+  if (sink < 0) console.log(sink)
+  const figures: Figures = { events: doc.events.length, bytes, floorMs, loadMs, saveEventMs, queryMs, queryRows: rows }
+  if (whenIdle) figures.durableMs = median(durable)
+  return figures
+}
