@@ -4,8 +4,7 @@ import type { MemoryPlatform } from '../platform/memory'
 import type { HttpRequest, HttpResult } from '../platform'
 import { setPlatform } from '../platform'
 import { setLocale, translate } from '../utils/i18n'
-import { encodeQuery, INVALID_SESSION, request, setServerConfig, createServerConfig, termsUrl } from './request'
-import { resetNavigator, topPage } from '../frame/navigator'
+import { encodeQuery, INVALID_SESSION, request, setRelauncher, setServerConfig, createServerConfig, termsUrl } from './request'
 import { initSession, user } from '../store/session'
 
 let phone: MemoryPlatform
@@ -31,7 +30,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  resetNavigator()
+  setRelauncher(null)
   vi.useRealTimers()
 })
 
@@ -134,13 +133,16 @@ describe('what goes out', () => {
 
   it('keeps the service address a build setting, the site and terms page following it', () => {
     expect(createServerConfig({}).baseUrl).toBe('')
-    expect(termsUrl(createServerConfig({ VITE_SERVER_URL: 'https://r.test//' }))).toBe('https://r.test/terms.html')
-    expect(termsUrl(createServerConfig({ VITE_SERVER_URL: 'https://r.test', VITE_SITE_URL: 'https://site.test/' }))).toBe('https://site.test/terms.html')
+    expect(termsUrl(createServerConfig({ VITE_SERVER_URL: 'https://r.test//' }), {})).toBe('https://r.test/terms.html')
+    expect(termsUrl(createServerConfig({ VITE_SERVER_URL: 'https://r.test', VITE_SITE_URL: 'https://site.test/' }), {})).toBe('https://site.test/terms.html')
+    expect(termsUrl(createServerConfig({}), { VITE_TERMS_URL: 'https://legal.test/t' })).toBe('https://legal.test/t')
   })
 })
 
 describe('session-expired dialog', () => {
   it('fails at once, and signs out and relaunches the sign-in page only on confirm', async () => {
+    const relaunched: string[] = []
+    setRelauncher((url) => relaunched.push(url))
     phone.http.handler = answer(401, { code: 401 })
 
     phone.answerDialog(false)
@@ -148,11 +150,11 @@ describe('session-expired dialog', () => {
     await vi.waitFor(() => expect(phone.dialogs).toHaveLength(1))
     expect(phone.dialogs[0]).toMatchObject({ title: 'Notice', content: 'Session expired. Please sign in again.', cancelText: 'Cancel', confirmText: 'OK' })
     expect(phone.storage.get('App-Token')).toBe('tok-1')
-    expect(topPage()).toBeNull()
+    expect(relaunched).toEqual([])
 
     phone.answerDialog(true)
     await outcome(request({ url: '/a' }))
-    await vi.waitFor(() => expect(topPage()?.url).toBe('/pages/login/login'))
+    await vi.waitFor(() => expect(relaunched).toEqual(['/pages/login/login']))
     expect(phone.storage.get('App-Token')).toBeUndefined()
     expect(user.token).toBe('')
   })

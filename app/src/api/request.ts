@@ -5,7 +5,6 @@ import type { HttpMethod, HttpResult, HttpTransportError } from '../platform'
 import { openModal, showToast } from '../frame/overlays'
 import { translate } from '../utils/i18n'
 import { LogOut, readToken } from '../store/session'
-import { relaunch } from '../frame/navigator'
 import { LOGIN_PAGE } from '../frame/routes'
 
 export interface AppInfo {
@@ -31,6 +30,7 @@ export const DEFAULT_TIMEOUT_MS = 10000
 export interface ServerSettings {
   VITE_SERVER_URL?: string
   VITE_SITE_URL?: string
+  VITE_TERMS_URL?: string
 }
 
 function trimSlash(address: string): string {
@@ -59,8 +59,9 @@ export function serverConfig(): ServerConfig {
 }
 
 /** The terms page, opened in the system browser from the sign-in and settings screens. */
-export function termsUrl(config: ServerConfig = active): string {
-  return `${config.appInfo.site_url}/terms.html`
+export function termsUrl(config: ServerConfig = active, settings: ServerSettings = import.meta.env as ServerSettings): string {
+  const own = (settings.VITE_TERMS_URL ?? '').trim()
+  return own || `${config.appInfo.site_url}/terms.html`
 }
 
 export type QueryParams = Record<string, unknown>
@@ -138,9 +139,17 @@ export function openSessionDialog(): void {
   }
 }
 
+type Relauncher = (url: string) => unknown
+let relauncher: Relauncher | null = null
+
+/** The frame hands over its relaunch at start-up, so this layer needs no navigator of its own. */
+export function setRelauncher(next: Relauncher | null): void {
+  relauncher = next
+}
+
 function relaunchLogin(): void {
   try {
-    void relaunch(LOGIN_PAGE).catch(() => undefined)
+    void Promise.resolve(relauncher?.(LOGIN_PAGE)).catch(() => undefined)
   } catch {
     // a failed navigation leaves the user where they are, signed out
   }
