@@ -1,0 +1,92 @@
+// The browser platform. Its key-value storage is an in-memory mirror of IndexedDB, loaded before
+// this resolves: localStorage reaches the disk seconds to minutes after it accepts a write and
+// holds too little for a family's records.
+import type { ClipboardFacility, Platform } from '../types'
+import { showToast } from '../../frame/overlays'
+import { translate } from '../../utils/i18n'
+import { createWebBars } from './bars'
+import { showDialog } from './dialog'
+import { createWebDocuments, createWebOpener } from './documents'
+import { createFetchHttp } from './http'
+import { openKvDatabase } from './idb'
+import { createMirror, type MirrorStore } from './mirror'
+import { createWebNotifications } from './notifications'
+import { createWebScanner } from './scanner'
+import { showActionSheet } from './sheet'
+import { createWebLifecycle, createWebSystem } from './system'
+import { hideWebLoading, showWebLoading, showWebToast } from './toast'
+
+export type { MirrorStore } from './mirror'
+
+export interface WebPlatform extends Platform {
+  storage: MirrorStore
+}
+
+const CHANNEL = 'wrenlow-kv'
+
+/** Characters the origin may still store, from the browser's estimate (2 bytes a character); null when unknown. */
+async function storageRoom(): Promise<number | null> {
+  try {
+    const estimate = await navigator.storage?.estimate?.()
+    if (!estimate || typeof estimate.quota !== 'number') return null
+    return Math.floor((estimate.quota - (estimate.usage ?? 0)) / 2)
+  } catch {
+    return null
+  }
+}
+
+async function createStorage(): Promise<MirrorStore> {
+  // Ask the browser not to evict the records under storage pressure; it may say no, and that is all.
+  navigator.storage?.persist?.().catch(() => false)
+  const db = await openKvDatabase().catch(() => null)
+  const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null
+  const store = createMirror({
+    initial: db?.entries ?? new Map(),
+    backend: db?.backend ?? null,
+    room: await storageRoom(),
+    onRefused: () => showToast(translate('settings.storageFull')),
+    // Another window of the app reads the same records; tell it, so it does not write back a stale copy.
+    onDurable: (key, text) => channel?.postMessage({ key, text }),
+  })
+  if (channel) {
+    channel.onmessage = (event: MessageEvent) => {
+      const data = event.data as { key?: unknown; text?: unknown } | null
+      if (data && typeof data.key === 'string' && (typeof data.text === 'string' || data.text === null)) {
+        store.applyExternal(data.key, data.text)
+      }
+    }
+  }
+  return store
+}
+
+function createClipboard(): ClipboardFacility | null {
+  if (typeof navigator.clipboard?.writeText !== 'function') return null
+  return { setText: (text) => navigator.clipboard.writeText(text) }
+}
+
+export async function createWebPlatform(): Promise<WebPlatform> {
+  return {
+    name: 'web',
+    storage: await createStorage(),
+    http: createFetchHttp(),
+    system: createWebSystem(),
+    lifecycle: createWebLifecycle(),
+    bars: createWebBars(),
+    ui: {
+      dialog: showDialog,
+      toast: showWebToast,
+      actionSheet: showActionSheet,
+      showLoading: showWebLoading,
+      hideLoading: hideWebLoading,
+    },
+    notifications: createWebNotifications(),
+    clipboard: createClipboard(),
+    documents: createWebDocuments(),
+    scanner: createWebScanner(),
+    opener: createWebOpener(),
+    // Android package queries, the native download task and the installer do not exist in a browser.
+    android: null,
+    download: null,
+    installer: null,
+  }
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createMirror, type DurableBackend } from './mirror'
+
+/** A durable store whose writes the test settles one by one, in order. */
+function scriptedBackend() {
+  const disk = new Map<string, string>()
+  const queue: Array<{ key: string; text: string | null; settle(ok: boolean): void }> = []
+  const backend: DurableBackend = {
+    write: (key, text) =>
+      new Promise<void>((resolve, reject) => {
+        queue.push({
+          key,
+          text,
+          settle(ok) {
+            if (!ok) return reject(new Error('QuotaExceededError'))
+            if (text === null) disk.delete(key)
+            else disk.set(key, text)
+            resolve()
+          },
+        })
+      }),
+  }
+  const next = async (ok: boolean) => {
+    queue.shift()!.settle(ok)
+    await new Promise((r) => setTimeout(r, 0))
+  }
+  return { disk, queue, backend, next }
+}
+
+describe('storage mirror', () => {
+  it('reads its own writes at once and reports idle only once they are durable', async () => {
+    const b = scriptedBackend()
+    const store = createMirror({ initial: new Map([['a', '1']]), backend: b.backend })
+    store.set('doc', { events: [1] })
+    store.remove('a')
+    expect(store.get('doc')).toEqual({ events: [1] })
+    expect(store.get('a')).toBeUndefined()
+    let idle = false
+    void store.whenIdle().then(() => (idle = true))
+    await b.next(true)
+    expect(idle).toBe(false)
+    await b.next(true)
+    expect(idle).toBe(true)
+    expect([...b.disk]).toEqual([['doc', '{"events":[1]}']])
+  })
+
+  it('puts a refused key back to its last durable value and says so once', async () => {
+    const b = scriptedBackend()
+    const onRefused = vi.fn()
+    const store = createMirror({ initial: new Map([['doc', '"old"'], ['other', '1']]), backend: b.backend, onRefused })
+    store.set('doc', 'new')
+    store.set('other', 2)
+    await b.next(false)
+    await b.next(true)
+    expect(store.get('doc')).toBe('old')
+    expect(store.get('other')).toBe(2)
+    expect(onRefused).toHaveBeenCalledTimes(1)
+    expect(onRefused.mock.calls[0]![0]).toBe('doc')
+  })
+
+  it.each([
+    // A refused older write must not undo a newer one still on its way or already durable.
+    ['older refused, newer durable', [false, true], 'v2', 0],
+    ['older durable, newer refused', [true, false], 'v1', 1],
+    ['both refused', [false, false], 'v0', 1],
+  ] as const)('two writes of one key: %s', async (_name, outcomes, expected, refusals) => {
+    const b = scriptedBackend()
+    const onRefused = vi.fn()
+    const store = createMirror({ initial: new Map([['k', '"v0"']]), backend: b.backend, onRefused })
+    store.set('k', 'v1')
+    store.set('k', 'v2')
+    for (const ok of outcomes) await b.next(ok)
+    expect(store.get('k')).toBe(expected)
+    expect(onRefused).toHaveBeenCalledTimes(refusals)
+  })
+
+  it('brings back a removed key whose delete was refused', async () => {
+    const b = scriptedBackend()
+    const store = createMirror({ initial: new Map([['k', '[1]']]), backend: b.backend })
+    store.remove('k')
+    expect(store.keys()).toEqual([])
+    await b.next(false)
+    expect(store.get('k')).toEqual([1])
+  })
+
+  it('throws at set, and changes nothing, past the quota estimate or without durable storage', () => {
+    const b = scriptedBackend()
+    const store = createMirror({ initial: new Map([['k', '"abc"']]), backend: b.backend, room: 4 })
+    store.set('k', 'abcdef') // grows by 3
+    expect(() => store.set('j', 'ab')).toThrow()
+    expect(store.get('j')).toBeUndefined()
+    store.set('k', 'a') // shrinking frees room
+    store.set('j', 'abc')
+    expect(b.queue).toHaveLength(3)
+
+    const none = createMirror({ initial: new Map([['k', '1']]), backend: null })
+    expect(() => none.set('k', 2)).toThrow()
+    expect(none.get('k')).toBe(1)
+  })
+
+  it('refuses unserialisable values before anything is written', () => {
+    const b = scriptedBackend()
+    const store = createMirror({ initial: new Map(), backend: b.backend })
+    expect(() => store.set('k', undefined)).toThrow()
+    expect(b.queue).toHaveLength(0)
+    expect(store.keys()).toEqual([])
+  })
+
+  it('takes another window\'s durable change unless a write of its own is pending', async () => {
+    const b = scriptedBackend()
+    const store = createMirror({ initial: new Map(), backend: b.backend })
+    store.applyExternal('x', '1')
+    expect(store.get('x')).toBe(1)
+    store.set('y', 'mine')
+    store.applyExternal('y', '"theirs"')
+    expect(store.get('y')).toBe('mine')
+    // Our write refused: the other window's durable value is what is on disk.
+    await b.next(false)
+    expect(store.get('y')).toBe('theirs')
+  })
+})

@@ -1,0 +1,75 @@
+// Local notifications in a browser: delivered through the Notification API. A page has no
+// scheduler that outlives it, so a notification is held by a timer while the page runs; one due
+// while the app is closed is not shown (the next launch reschedules the reminders).
+import type { LocalNotification, NotificationsFacility } from '../types'
+import { createEmitter } from './emitter'
+
+type Payload = Record<string, unknown> | undefined
+
+/** A message the service worker posts when the user taps one of its notifications. */
+export const NOTIFICATION_CLICK_MESSAGE = 'wrenlow:notification-click'
+
+export function createWebNotifications(): NotificationsFacility | null {
+  if (typeof window === 'undefined' || !('Notification' in window)) return null
+  if (!('serviceWorker' in navigator) || typeof ServiceWorkerRegistration === 'undefined') return null
+  if (!('showNotification' in ServiceWorkerRegistration.prototype)) return null
+
+  const timers = new Map<number, ReturnType<typeof setTimeout>>()
+  const shown = new Set<Notification>()
+  const clicks = createEmitter<[Payload]>()
+
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; payload?: unknown } | null
+    if (data && data.type === NOTIFICATION_CLICK_MESSAGE) {
+      clicks.emit(data.payload && typeof data.payload === 'object' ? (data.payload as Record<string, unknown>) : undefined)
+    }
+  })
+
+  async function deliver(n: LocalNotification): Promise<void> {
+    if (Notification.permission !== 'granted') return
+    const options: NotificationOptions = { body: n.body, tag: `wrenlow-${n.id}`, silent: !n.sound, data: n.payload ?? null }
+    const registration = await navigator.serviceWorker.getRegistration().catch(() => undefined)
+    if (registration) {
+      await registration.showNotification(n.title, options)
+      return
+    }
+    // Without a service worker, desktop browsers still show page notifications (mobile ones refuse).
+    const note = new Notification(n.title, options)
+    shown.add(note)
+    note.onclick = () => {
+      window.focus()
+      note.close()
+      clicks.emit(n.payload)
+    }
+    note.onclose = () => shown.delete(note)
+  }
+
+  return {
+    async schedule(n) {
+      const previous = timers.get(n.id)
+      if (previous !== undefined) clearTimeout(previous)
+      timers.set(
+        n.id,
+        setTimeout(() => {
+          timers.delete(n.id)
+          deliver(n).catch(() => {})
+        }, Math.max(0, n.delayMs)),
+      )
+    },
+    async clearAll() {
+      for (const timer of timers.values()) clearTimeout(timer)
+      timers.clear()
+      for (const note of shown) note.close()
+      shown.clear()
+      const registration = await navigator.serviceWorker.getRegistration().catch(() => undefined)
+      const open = (await registration?.getNotifications().catch(() => [])) ?? []
+      for (const note of open) if (note.tag.startsWith('wrenlow-')) note.close()
+    },
+    onClick: (handler) => clicks.on(handler),
+    async requestPermission() {
+      if (Notification.permission === 'granted') return true
+      if (Notification.permission === 'denied') return false
+      return (await Notification.requestPermission()) === 'granted'
+    },
+  }
+}
