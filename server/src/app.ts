@@ -1,20 +1,27 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import type { DestinationStream } from 'pino'
-import type { Settings } from './settings'
+import type { Ctx } from './context'
 import { installEnvelope, ok } from './http/envelope'
 import { installSecurityHeaders } from './http/headers'
 import { installAppFolder } from './http/static'
 import { zodCompiler } from './http/validate'
+import { accountRoutes } from './routes/account'
+import { appRoutes } from './routes/app'
+import { authRoutes } from './routes/auth'
+import { feedbackRoutes } from './routes/feedback'
+import { recordRoutes } from './routes/records'
+import { shareRoutes } from './routes/share'
+import { sharedRoutes } from './routes/shared'
 
 export interface AppOptions {
-  settings: Settings
+  ctx: Ctx
   /** Where log lines go; stdout when absent. */
   logStream?: DestinationStream
   logLevel?: string
 }
 
-const BODY_LIMIT = 64 * 1024
+export const BODY_LIMIT = 64 * 1024
 
 /** Route patterns by method, so a known address with the wrong method answers 405, not 404. */
 function routeTable() {
@@ -35,10 +42,10 @@ function routeTable() {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { settings } = options
+  const { ctx } = options
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: ctx.settings.trustProxy,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     return503OnClosing: true,
@@ -48,21 +55,39 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...(options.logStream ? { stream: options.logStream } : {}),
       // Paths only: queries and bodies may carry phone numbers or codes, headers carry tokens.
       serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
       },
-      redact: { paths: ['req.headers.authorization', 'headers.authorization', 'phone', 'code', 'token'], censor: '[hidden]' },
     },
   })
   app.setValidatorCompiler(zodCompiler)
+
+  // An empty body with a JSON content type (a bare POST or DELETE from the app) reads as no body.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') {
+      done(null, undefined)
+      return
+    }
+    json(request, text, done)
+  })
 
   const table = routeTable()
   app.addHook('onRoute', (route) => table.add(route.url, route.method))
   installSecurityHeaders(app)
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
-  const pageFallback = await installAppFolder(app, settings.appDir)
+  const pageFallback = await installAppFolder(app, ctx.settings.appDir)
   installEnvelope(app, table.allowed, pageFallback)
 
   app.get('/healthz', async () => ok({ status: 'ok' }))
+  authRoutes(app, ctx)
+  recordRoutes(app, ctx)
+  shareRoutes(app, ctx)
+  sharedRoutes(app, ctx)
+  feedbackRoutes(app, ctx)
+  accountRoutes(app, ctx)
+  appRoutes(app, ctx)
   return app
 }

@@ -1,8 +1,8 @@
-import { buildApp } from './app'
-import { loadSettings, SettingsError } from './settings'
+import { loadSettings, SettingsError, type Settings } from './settings'
+import { startService } from './service'
 
 async function main(): Promise<void> {
-  let settings
+  let settings: Settings
   try {
     settings = loadSettings()
   } catch (err) {
@@ -12,14 +12,17 @@ async function main(): Promise<void> {
     }
     throw err
   }
-  const app = await buildApp({ settings })
+  // The shared day summaries read local time; make the process's zone the service's.
+  process.env.TZ = settings.timeZone
+  const service = await startService(settings)
   const stop = async () => {
-    await app.close()
+    await service.close()
     process.exit(0)
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
-  await app.listen({ host: settings.host, port: settings.port })
+  await service.app.listen({ host: settings.host, port: settings.port })
+  service.housekeeping().catch((err: unknown) => service.app.log.error({ err }, 'housekeeping failed'))
 }
 
 main().catch((err: unknown) => {

@@ -6,6 +6,7 @@ const catalogue = {
   badPhone: [400, '请输入正确的 11 位手机号', 'Enter a valid 11-digit mobile number'],
   badCode: [400, '验证码错误', 'The code is wrong'],
   codeExpired: [400, '验证码已失效，请重新获取', 'The code has expired; request a new one'],
+  codeLocked: [400, '验证码错误次数过多，请重新获取', 'Too many wrong codes; request a new one'],
   unauthorized: [401, '请先登录', 'Please sign in'],
   forbidden: [403, '没有访问权限', 'You do not have access'],
   notFound: [404, '资源不存在', 'Not found'],

@@ -1,0 +1,32 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+
+// Fixed-window counters kept in the database, so every service process sees the same counts.
+
+function windowKey(key: string, windowMs: number, now: number): { key: string; expiresAt: number } {
+  const index = Math.floor(now / windowMs)
+  return { key: `${key}:${windowMs}:${index}`, expiresAt: (index + 1) * windowMs }
+}
+
+/** Counts one use and tells whether it is still within the limit. */
+export async function hit(db: Kysely<Database>, key: string, windowMs: number, limit: number, now: number): Promise<boolean> {
+  const w = windowKey(key, windowMs, now)
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ key: w.key, count: 1, expires_at: w.expiresAt })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ count: eb('rate_counters.count', '+', 1) })))
+    .returning('count')
+    .executeTakeFirstOrThrow()
+  return Number(row.count) <= limit
+}
+
+/** Uses counted so far in the current window, without counting one. */
+export async function used(db: Kysely<Database>, key: string, windowMs: number, now: number): Promise<number> {
+  const w = windowKey(key, windowMs, now)
+  const row = await db.selectFrom('rate_counters').select('count').where('key', '=', w.key).executeTakeFirst()
+  return row ? Number(row.count) : 0
+}
+
+export async function pruneCounters(db: Kysely<Database>, now: number): Promise<void> {
+  await db.deleteFrom('rate_counters').where('expires_at', '<=', now).execute()
+}

@@ -1,0 +1,14 @@
+import type { Kysely } from 'kysely'
+import type { Database } from './db/schema'
+import type { DialectName } from './db'
+import type { Settings } from './settings'
+import type { SmsSender } from './auth/sms'
+
+/** What every route needs: settings, the database, the clock and the SMS sender. */
+export interface Ctx {
+  settings: Settings
+  db: Kysely<Database>
+  dialect: DialectName
+  now(): number
+  sms: SmsSender
+}

@@ -1,0 +1,130 @@
+import { type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import type { DialectName } from './index'
+
+// Versioned by name; Kysely's migrator applies them in order once, under its own lock, so several
+// processes starting together on one PostgreSQL do not race.
+function migrations(dialect: DialectName): Record<string, Migration> {
+  const idColumn = dialect === 'postgres' ? 'bigserial' : 'integer'
+  return {
+    '2026-12-01-0001-initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('users')
+          .addColumn('id', idColumn, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('phone', 'text', (c) => c.notNull().unique())
+          .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('deletion_requested_at', 'bigint')
+          .execute()
+        await db.schema
+          .createTable('tokens')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute()
+        await db.schema
+          .createTable('sms_codes')
+          .addColumn('phone_key', 'text', (c) => c.primaryKey())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('sent_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('consumed', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema
+          .createTable('rate_counters')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute()
+        await db.schema
+          .createTable('babies')
+          .addColumn('user_id', 'bigint', (c) => c.notNull())
+          .addColumn('client_id', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('birthday', 'text')
+          .addColumn('sex', 'text')
+          .addColumn('note', 'text')
+          .addColumn('archived', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('babies_pk', ['user_id', 'client_id'])
+          .execute()
+        let events = db.schema
+          .createTable('events')
+          .addColumn('user_id', 'bigint', (c) => c.notNull())
+          .addColumn('client_id', 'text', (c) => c.notNull())
+          .addColumn('baby_client_id', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('occurred_at', 'text', (c) => c.notNull())
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('ended_at', 'text')
+          .addColumn('subtype', 'text')
+        for (const name of ['amount_ml', 'side', 'temperature_c', 'weight_kg', 'height_cm', 'head_cm'] as const) {
+          events = events.addColumn(name, name === 'side' ? 'text' : 'double precision')
+        }
+        for (const name of ['color', 'texture', 'food', 'caregiver', 'temperature_site', 'note'] as const) {
+          events = events.addColumn(name, 'text')
+        }
+        await events
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('events_pk', ['user_id', 'client_id'])
+          .execute()
+        await db.schema.createIndex('events_user_day').on('events').columns(['user_id', 'day', 'occurred_at']).execute()
+        await db.schema.createIndex('events_user_baby').on('events').columns(['user_id', 'baby_client_id']).execute()
+        await db.schema
+          .createTable('share_codes')
+          .addColumn('id', idColumn, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('owner_id', 'bigint', (c) => c.notNull())
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('voided', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema.createIndex('share_codes_code').on('share_codes').columns(['code', 'expires_at']).execute()
+        await db.schema.createIndex('share_codes_owner').on('share_codes').columns(['owner_id', 'purpose']).execute()
+        await db.schema
+          .createTable('share_grants')
+          .addColumn('owner_id', 'bigint', (c) => c.notNull())
+          .addColumn('viewer_id', 'bigint', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('scope_days', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('expires_at', 'bigint')
+          .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('code_id', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('share_grants_pk', ['owner_id', 'viewer_id'])
+          .execute()
+        await db.schema.createIndex('share_grants_viewer').on('share_grants').column('viewer_id').execute()
+        await db.schema
+          .createTable('feedback')
+          .addColumn('id', idColumn, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('user_id', 'bigint', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('contact', 'text')
+          .addColumn('platform', 'text', (c) => c.notNull())
+          .addColumn('device_model', 'text', (c) => c.notNull())
+          .addColumn('os_version', 'text', (c) => c.notNull())
+          .addColumn('app_version', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('feedback_user').on('feedback').column('user_id').execute()
+        await db.schema.createIndex('users_deletion').on('users').column('deletion_requested_at').execute()
+      },
+      async down(db: Kysely<unknown>) {
+        for (const table of ['feedback', 'share_grants', 'share_codes', 'events', 'babies', 'rate_counters', 'sms_codes', 'tokens', 'users']) {
+          await db.schema.dropTable(table).ifExists().execute()
+        }
+      },
+    },
+  }
+}
+
+export function migrationProvider(dialect: DialectName): MigrationProvider {
+  return { getMigrations: async () => migrations(dialect) }
+}

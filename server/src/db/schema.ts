@@ -1,0 +1,118 @@
+// Row types as stored. Instants are milliseconds since the epoch (bigint), booleans 0/1.
+import type { Generated } from 'kysely'
+
+export interface UsersTable {
+  id: Generated<number>
+  phone: string
+  nickname: string
+  created_at: number
+  /** Set while a deletion request waits out its grace period. */
+  deletion_requested_at: number | null
+}
+
+export interface TokensTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsCodesTable {
+  /** Keyed hash of the phone number, so the table holds no number in the clear. */
+  phone_key: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  attempts: number
+  consumed: number
+}
+
+export interface RateCountersTable {
+  key: string
+  count: number
+  expires_at: number
+}
+
+export interface BabiesTable {
+  user_id: number
+  client_id: string
+  name: string
+  birthday: string | null
+  sex: string | null
+  note: string | null
+  archived: number
+  updated_at: string
+}
+
+export interface EventsTable {
+  user_id: number
+  client_id: string
+  baby_client_id: string
+  kind: string
+  occurred_at: string
+  /** First ten characters of occurred_at, for day-range listing. */
+  day: string
+  ended_at: string | null
+  subtype: string | null
+  amount_ml: number | null
+  side: string | null
+  temperature_c: number | null
+  weight_kg: number | null
+  height_cm: number | null
+  head_cm: number | null
+  color: string | null
+  texture: string | null
+  food: string | null
+  caregiver: string | null
+  temperature_site: string | null
+  note: string | null
+  updated_at: string
+}
+
+export interface ShareCodesTable {
+  id: Generated<number>
+  owner_id: number
+  purpose: string
+  code: string
+  created_at: number
+  expires_at: number
+  voided: number
+}
+
+export interface ShareGrantsTable {
+  owner_id: number
+  viewer_id: number
+  /** pending, active or denied. */
+  status: string
+  purpose: string
+  scope_days: number
+  expires_at: number | null
+  note: string
+  code_id: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  content: string
+  contact: string | null
+  platform: string
+  device_model: string
+  os_version: string
+  app_version: string
+  created_at: number
+}
+
+export interface Database {
+  users: UsersTable
+  tokens: TokensTable
+  sms_codes: SmsCodesTable
+  rate_counters: RateCountersTable
+  babies: BabiesTable
+  events: EventsTable
+  share_codes: ShareCodesTable
+  share_grants: ShareGrantsTable
+  feedback: FeedbackTable
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify'
+import type { DestinationStream } from 'pino'
+import { buildApp } from './app'
+import type { Ctx } from './context'
+import { openDatabase } from './db'
+import { createSmsSender } from './auth/sms'
+import { pruneCounters } from './auth/limits'
+import { purgeDeletedAccounts } from './routes/account'
+import type { Settings } from './settings'
+
+export interface Service {
+  app: FastifyInstance
+  ctx: Ctx
+  /** Purges accounts past their grace period and prunes stale counters and tokens. */
+  housekeeping(): Promise<void>
+  close(): Promise<void>
+}
+
+export interface ServiceOptions {
+  now?: () => number
+  logStream?: DestinationStream
+  logLevel?: string
+}
+
+/** Opens the database (migrating it), builds the HTTP app and schedules housekeeping. */
+export async function startService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
+  const database = await openDatabase(settings.databaseUrl)
+  const ctx: Ctx = { settings, db: database.db, dialect: database.dialect, now: options.now ?? Date.now, sms: createSmsSender(settings) }
+  let app: FastifyInstance
+  try {
+    app = await buildApp({ ctx, logStream: options.logStream, logLevel: options.logLevel })
+  } catch (err) {
+    await database.close()
+    throw err
+  }
+  const housekeeping = async () => {
+    const now = ctx.now()
+    const purged = await purgeDeletedAccounts(ctx)
+    if (purged > 0) app.log.info({ purged }, 'purged deleted accounts')
+    await pruneCounters(ctx.db, now)
+    await ctx.db.deleteFrom('tokens').where('expires_at', '<=', now).execute()
+    await ctx.db.deleteFrom('sms_codes').where('expires_at', '<=', now - 24 * 3600 * 1000).execute()
+  }
+  const timer = setInterval(() => {
+    housekeeping().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
+  }, settings.purgeIntervalMs)
+  timer.unref()
+  return {
+    app,
+    ctx,
+    housekeeping,
+    async close() {
+      clearInterval(timer)
+      await app.close()
+      await database.close()
+    },
+  }
+}
