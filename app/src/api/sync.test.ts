@@ -247,6 +247,23 @@ describe('pullAll', () => {
     expect(loadStore(OWNER).events.map((e) => e.clientId)).toEqual([saved.clientId])
   })
 
+  it('keeps an event whose write went through while the GETs were under way', async () => {
+    plant({})
+    const held = holdRequests()
+    const pull = pullAll()
+    await tick()
+    const saved = saveEvent({ babyClientId: 'inb-1', kind: 'diaper', occurredAt: '2026-05-12 09:00:00' })!
+    await tick()
+    // The PUT is answered first; the GET answers were taken before it reached the service.
+    held[2].release(OK)
+    await tick()
+    expect(loadStore(OWNER).outbox).toEqual([])
+    held[0].release(reply(200, { code: 200, data: { rows: rows.babies } }))
+    held[1].release(reply(200, { code: 200, data: { rows: rows.events } }))
+    expect(await pull).toMatchObject({ ok: false, offline: true, pending: 0 })
+    expect(loadStore(OWNER).events.map((e) => e.clientId)).toEqual([saved.clientId])
+  })
+
   it.each([
     { name: 'a 401 on the GETs opens the session dialog', overrides: { babies: reply(401) }, dialogs: 1 },
     { name: 'a payload missing altogether', overrides: { events: reply(200, { code: 200 }) }, dialogs: 0 },

@@ -26,6 +26,8 @@ export interface PullResult {
 export const PULL_WINDOW_DAYS = 730
 
 let running: Promise<FlushResult> | null = null
+/** Writes the service has answered; a pull whose answers may predate one of them keeps its hands off. */
+let delivered = 0
 
 /** Only a signed-in account sends; a guest's outbox waits for sign-in. */
 function sends(owner: OwnerId): boolean {
@@ -48,15 +50,16 @@ async function runFlush(owner: OwnerId): Promise<FlushResult> {
     const entry = loadStore(owner).outbox[0]
     if (!entry) break
     let refusal: number | null = null
-    let delivered = true
+    let sent = true
     try {
       await sendQueued(entry)
     } catch (error) {
       if (isRefusal(error)) refusal = error
-      else delivered = false
+      else sent = false
     }
+    if (sent) delivered += 1
     const store = loadStore(owner)
-    if (!delivered) {
+    if (!sent) {
       store.lastError = 'network'
       saveStore(owner, store)
       break
@@ -123,6 +126,7 @@ export async function pullAll(): Promise<PullResult> {
   const before = loadStore(owner)
   if (before.outbox.length > 0) return waiting(before)
 
+  const deliveredBefore = delivered
   const today = todayString()
   const from = addDays(today, -PULL_WINDOW_DAYS)
   let babies: RowsPayload | undefined
@@ -138,7 +142,9 @@ export async function pullAll(): Promise<PullResult> {
     saveStore(owner, store)
     return waiting(store)
   }
-  if (store.outbox.length > 0) return waiting(store)
+  // A write that went through while the GETs were under way may be missing from their answers:
+  // replacing now would drop it from the phone until the next pull.
+  if (store.outbox.length > 0 || delivered !== deliveredBefore) return waiting(store)
   store.babies = rowsOf<Baby>(babies, (row) => normaliseBaby(row))
   store.events = rowsOf<CareEvent>(events, (row) => normaliseEvent(row))
   store.lastSyncAt = nowIso()
