@@ -1,0 +1,22 @@
+import { Preferences } from '@capacitor/preferences'
+import { createMirror, type MirrorStore } from '../web/mirror'
+import { showToast } from '../../frame/overlays'
+import { translate } from '../../utils/i18n'
+
+/** The same synchronous mirror as the browser's, over the app's native preferences store. */
+export async function createNativeStorage(): Promise<MirrorStore> {
+  const initial = new Map<string, string>()
+  const { keys } = await Preferences.keys()
+  const values = await Promise.all(keys.map((key) => Preferences.get({ key })))
+  keys.forEach((key, i) => {
+    const value = values[i]?.value
+    if (typeof value === 'string') initial.set(key, value)
+  })
+  return createMirror({
+    initial,
+    backend: {
+      write: (key, text) => (text === null ? Preferences.remove({ key }) : Preferences.set({ key, value: text })),
+    },
+    onRefused: () => showToast(translate('settings.storageFull')),
+  })
+}

@@ -1,0 +1,61 @@
+import { App } from '@capacitor/app'
+import { Device } from '@capacitor/device'
+import { Network } from '@capacitor/network'
+import { StatusBar } from '@capacitor/status-bar'
+import type { LifecycleFacility, NetworkStatus, PlatformName, SystemFacility, SystemInfo } from '../types'
+import { createBackHandlers, createEmitter } from '../web/emitter'
+
+const toStatus = (s: { connected: boolean; connectionType: string }): NetworkStatus => ({
+  connected: s.connected,
+  type: s.connectionType,
+})
+
+/** What the device tells once at start; window size and theme are read fresh each time. */
+export async function createNativeSystem(platform: PlatformName): Promise<SystemFacility> {
+  const [device, app, bar, language] = await Promise.all([
+    Device.getInfo().catch(() => null),
+    App.getInfo().catch(() => null),
+    StatusBar.getInfo().catch(() => null),
+    Device.getLanguageTag().catch(() => null),
+  ])
+  const changes = createEmitter<[NetworkStatus]>()
+  void Network.addListener('networkStatusChange', (s) => changes.emit(toStatus(s))).catch(() => {})
+  return {
+    info(): SystemInfo {
+      return {
+        platform,
+        // The page needs a spacer only when the web view is drawn under the status bar.
+        statusBarHeight: bar?.overlays ? Math.round(bar.height) : 0,
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        language: language?.value ?? navigator.language ?? '',
+        theme: window.matchMedia?.('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
+        model: device?.model ?? '',
+        system: device ? `${device.operatingSystem === 'ios' ? 'iOS' : 'Android'} ${device.osVersion}` : '',
+        appVersion: app?.version ?? '',
+      }
+    },
+    network: async () => toStatus(await Network.getStatus()),
+    onNetworkChange: (handler) => changes.on(handler),
+  }
+}
+
+export function createNativeLifecycle(platform: PlatformName): LifecycleFacility {
+  const foreground = createEmitter<[]>()
+  const background = createEmitter<[]>()
+  const back = createBackHandlers()
+  void App.addListener('appStateChange', ({ isActive }) => (isActive ? foreground.emit() : background.emit())).catch(() => {})
+  // Listening takes the back button from the system; what no page takes goes back in the web view, or leaves.
+  void App.addListener('backButton', ({ canGoBack }) => {
+    if (back.dispatch()) return
+    if (canGoBack) window.history.back()
+    else void App.exitApp()
+  }).catch(() => {})
+  return {
+    onForeground: (handler) => foreground.on(handler),
+    onBackground: (handler) => background.on(handler),
+    onBack: (handler) => back.on(handler),
+    // iOS apps may not quit themselves.
+    exit: platform === 'android' ? () => void App.exitApp() : null,
+  }
+}
