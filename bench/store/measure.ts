@@ -87,17 +87,6 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!
 }
 
-function timed(repeats: number, run: () => unknown): number {
-  const times: number[] = []
-  for (let i = 0; i < repeats + 2; i++) {
-    const t0 = performance.now()
-    run()
-    const t = performance.now() - t0
-    if (i >= 2) times.push(t) // the first two warm the engine
-  }
-  return median(times)
-}
-
 export interface MeasureOptions {
   storage: KeyValueStore
   /** Resolves when every write so far is durable; absent where `set` is durable on return. */
@@ -108,41 +97,51 @@ export interface MeasureOptions {
 /** Plants the document, then times the floor and the three operations on it. */
 export async function measure(doc: OwnerStore, options: MeasureOptions): Promise<Figures> {
   const { storage, whenIdle } = options
-  const repeats = options.repeats ?? 11
+  const repeats = options.repeats ?? 15
   storage.set(GUEST_KEY, 1)
   storage.set(storeKey(OWNER), doc)
   await whenIdle?.()
   const text = JSON.stringify(doc)
   const bytes = new TextEncoder().encode(text).length
 
-  let sink = 0
-  const floorMs = timed(repeats, () => {
-    sink += JSON.stringify(JSON.parse(text)).length
-  })
-  const loadMs = timed(repeats, () => {
-    sink += loadStore(OWNER).events.length
-  })
-  let rows = 0
+  // Round by round, each operation beside a floor run, so a slow patch (GC, a busy machine)
+  // weighs on both alike; the first two rounds warm the engine and are not counted.
+  const times = { floor: [] as number[], load: [] as number[], query: [] as number[], save: [] as number[], durable: [] as number[] }
   const month = { baby: 'inb-a', from: '2026-11-23', to: '2026-12-22' }
-  const queryMs = timed(repeats, () => {
-    rows = queryEvents(OWNER, month).length
-  })
-  const saves: number[] = []
-  const durable: number[] = []
+  let sink = 0
+  let rows = 0
   for (let i = 0; i < repeats + 2; i++) {
-    const t0 = performance.now()
+    const counted = i >= 2
+    let t0 = performance.now()
+    sink += JSON.stringify(JSON.parse(text)).length
+    if (counted) times.floor.push(performance.now() - t0)
+    t0 = performance.now()
+    sink += loadStore(OWNER).events.length
+    if (counted) times.load.push(performance.now() - t0)
+    t0 = performance.now()
+    rows = queryEvents(OWNER, month).length
+    if (counted) times.query.push(performance.now() - t0)
+    t0 = performance.now()
     const saved = saveEvent({ babyClientId: 'inb-a', kind: 'diaper', subtype: 'pee', occurredAt: `2026-12-22 21:${pad(i % 60)}:00` })
     const t1 = performance.now()
     if (!saved) throw new Error('saveEvent gave no record')
     // The durable write runs after saveEvent has returned; timed apart from the save itself.
     await whenIdle?.()
-    if (i < 2) continue
-    saves.push(t1 - t0)
-    durable.push(performance.now() - t1)
+    if (counted) {
+      times.save.push(t1 - t0)
+      times.durable.push(performance.now() - t1)
+    }
   }
-  const saveEventMs = median(saves)
   if (sink < 0) console.log(sink)
-  const figures: Figures = { events: doc.events.length, bytes, floorMs, loadMs, saveEventMs, queryMs, queryRows: rows }
-  if (whenIdle) figures.durableMs = median(durable)
+  const figures: Figures = {
+    events: doc.events.length,
+    bytes,
+    floorMs: median(times.floor),
+    loadMs: median(times.load),
+    saveEventMs: median(times.save),
+    queryMs: median(times.query),
+    queryRows: rows,
+  }
+  if (whenIdle) figures.durableMs = median(times.durable)
   return figures
 }
