@@ -6,7 +6,6 @@ import { translate, translateList } from '../utils/i18n'
 
 const MS_PER_DAY = 86400000
 const MS_PER_MINUTE = 60000
-const STAMP_SHAPE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/
 
 export function pad2(value: number): string {
   const text = String(value)
@@ -15,6 +14,7 @@ export function pad2(value: number): string {
 
 /** Local calendar date, built so that years 0 to 99 stay themselves instead of becoming 19xx. */
 function localDate(year: number, month: number, day: number, hours = 0, minutes = 0): Date {
+  if (year >= 100) return new Date(year, month - 1, day, hours, minutes, 0, 0)
   const date = new Date(2000, 0, 1, 0, 0, 0, 0)
   date.setFullYear(year, month - 1, day)
   date.setHours(hours, minutes, 0, 0)
@@ -124,16 +124,27 @@ export function stampLabel(stamp: LocalStamp): string {
 
 /** The local moment of a stamp (seconds ignored), or null when it does not have the stamp's shape. */
 export function parseStamp(stamp: unknown): Date | null {
-  if (typeof stamp !== 'string') return null
-  const head = stamp.slice(0, 16)
-  if (!STAMP_SHAPE.test(head)) return null
-  return localDate(
-    Number(head.slice(0, 4)),
-    Number(head.slice(5, 7)),
-    Number(head.slice(8, 10)),
-    Number(head.slice(11, 13)),
-    Number(head.slice(14, 16)),
-  )
+  // Read by character code: summaries parse every stamp of a large document.
+  if (typeof stamp !== 'string' || stamp.length < 16) return null
+  if (stamp[4] !== '-' || stamp[7] !== '-' || stamp[10] !== ' ' || stamp[13] !== ':') return null
+  const year = digits(stamp, 0, 4)
+  const month = digits(stamp, 5, 2)
+  const day = digits(stamp, 8, 2)
+  const hours = digits(stamp, 11, 2)
+  const minutes = digits(stamp, 14, 2)
+  if (year < 0 || month < 0 || day < 0 || hours < 0 || minutes < 0) return null
+  return localDate(year, month, day, hours, minutes)
+}
+
+/** The decimal value of `count` ASCII digits from `start`, or -1 when any is not a digit. */
+function digits(text: string, start: number, count: number): number {
+  let value = 0
+  for (let i = start; i < start + count; i += 1) {
+    const d = text.charCodeAt(i) - 48
+    if (d < 0 || d > 9) return -1
+    value = value * 10 + d
+  }
+  return value
 }
 
 /** Whole minutes from start to end; 0 unless both are readable and end is later. */

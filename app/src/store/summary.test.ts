@@ -219,6 +219,12 @@ describe('rangeReport', () => {
     expect(report.daily.map((row) => row.sleepMin)).toEqual([240, 1440, 1440])
   })
 
+  it('still counts a sleep whose written end rolls over into the range', () => {
+    // The 31st of February 2023 is read as the 3rd of March.
+    const events = [sleep('2023-02-27 22:00:00', '2023-02-31 02:00:00'), null] as unknown as CareEvent[]
+    expect(rangeReport(events, '2023-03-03', '2023-03-03').daily[0].sleepMin).toBe(120)
+  })
+
   it.each([
     // Spring forward inside the sleep: 23:00 to 04:00 on the wall is four hours asleep.
     ['America/New_York', '2024-03-09 23:00:00', '2024-03-10 04:00:00', [60, 180]],

@@ -162,7 +162,7 @@ function emptyTotals(): RangeTotals {
 }
 
 /** Adds one event to a day's totals; the caller has checked that it belongs to the day. */
-function addToDay(summary: DaySummary, event: CareEvent): void {
+function addToDay(summary: DaySummary, event: CareEvent, withSleep: boolean): void {
   switch (event.kind) {
     case 'feeding':
       summary.feedCount += 1
@@ -180,7 +180,7 @@ function addToDay(summary: DaySummary, event: CareEvent): void {
       break
     case 'sleep':
       // The whole sleep counts on the day it began; a running one adds nothing yet.
-      if (text(event.endedAt)) summary.sleepMin += minutesBetween(event.occurredAt, text(event.endedAt))
+      if (withSleep && text(event.endedAt)) summary.sleepMin += minutesBetween(event.occurredAt, text(event.endedAt))
       break
     case 'temperature':
       summary.temperatureCount += 1
@@ -188,15 +188,30 @@ function addToDay(summary: DaySummary, event: CareEvent): void {
   }
 }
 
-/** The totals of the events that began on one day. */
-export function daySummary(events: readonly CareEvent[], day: LocalDay): DaySummary {
+function sumDay(events: readonly CareEvent[], day: LocalDay, withSleep: boolean): DaySummary {
   const summary: DaySummary = { date: day, ...emptyTotals() }
   if (!Array.isArray(events)) return summary
   for (const event of events) {
-    if (isEvent(event) && text(event.occurredAt).slice(0, 10) === day) addToDay(summary, event)
+    if (isEvent(event) && text(event.occurredAt).slice(0, 10) === day) addToDay(summary, event, withSleep)
   }
   summary.bottleMl = roundOneDecimal(summary.bottleMl)
   return summary
+}
+
+/** The totals of the events that began on one day. */
+export function daySummary(events: readonly CareEvent[], day: LocalDay): DaySummary {
+  return sumDay(events, day, true)
+}
+
+/** The day of a stamp whose month, day, hours and minutes are within their usual ranges, else ''. */
+function plainDay(stamp: unknown): LocalDay {
+  if (typeof stamp !== 'string' || stamp.length < 16) return ''
+  const month = stamp.slice(5, 7)
+  const day = stamp.slice(8, 10)
+  const hours = stamp.slice(11, 13)
+  const minutes = stamp.slice(14, 16)
+  const plain = month >= '01' && month <= '12' && day >= '01' && day <= '31' && hours <= '23' && minutes <= '59'
+  return plain ? stamp.slice(0, 10) : ''
 }
 
 /** The local midnight that starts the given day. */
@@ -220,8 +235,12 @@ function sleepByDay(events: readonly CareEvent[], from: LocalDay, to: LocalDay):
   const totals = new Map<LocalDay, number>()
   const rangeStart = midnightOf(from).getTime()
   const rangeEnd = nextMidnight(midnightOf(to)).getTime()
+  // A stamp with fields in their usual ranges lies at most a few days after its written day
+  // (the 31st of February), never before it, so these text tests skip sleeps safely unparsed.
+  const endsBefore = addDays(from, -4)
   for (const event of events) {
     if (!isEvent(event) || event.kind !== 'sleep' || !text(event.endedAt)) continue
+    if (plainDay(event.occurredAt) > to || (plainDay(event.endedAt) || '9') < endsBefore) continue
     const start = parseStamp(event.occurredAt)
     const end = parseStamp(event.endedAt)
     if (!start || !end || end.getTime() <= start.getTime()) continue
@@ -245,7 +264,7 @@ function sleepByDay(events: readonly CareEvent[], from: LocalDay, to: LocalDay):
  * the day before `from` too when a sleep that began then should count.
  */
 export function rangeReport(events: readonly CareEvent[], from: LocalDay, to: LocalDay): RangeReport {
-  const list = Array.isArray(events) ? events.filter(isEvent) : []
+  const list: readonly CareEvent[] = Array.isArray(events) ? events : []
   // Written with leading zeros so that text comparison against the stamps holds; unreadable gives ''.
   const first = addDays(from, 0)
   const last = addDays(to, 0)
@@ -254,27 +273,26 @@ export function rangeReport(events: readonly CareEvent[], from: LocalDay, to: Lo
 
   const byDay = new Map<LocalDay, CareEvent[]>()
   for (const event of list) {
+    if (!isEvent(event)) continue
     const day = text(event.occurredAt).slice(0, 10)
     if (day < first || day > last) continue
     const group = byDay.get(day)
     if (group) group.push(event)
     else byDay.set(day, [event])
+    if (event.kind === 'growth') report.growth.push(event)
   }
+  // Stable, so growth events of equal time keep their list order.
+  report.growth.sort((a, b) => (a.occurredAt < b.occurredAt ? -1 : a.occurredAt > b.occurredAt ? 1 : 0))
 
   const sleep = sleepByDay(list, first, last)
+  const fields = Object.keys(report.totals) as (keyof RangeTotals)[]
   for (let day = first; day !== '' && day <= last; day = addDays(day, 1)) {
-    const row = daySummary(byDay.get(day) ?? [], day)
+    // Sleep comes from the midnight split, so the per-day sums skip it.
+    const row = sumDay(byDay.get(day) ?? [], day, false)
     row.sleepMin = sleep.get(day) ?? 0
     report.daily.push(row)
-    for (const field of Object.keys(report.totals) as (keyof RangeTotals)[]) report.totals[field] += row[field]
+    for (const field of fields) report.totals[field] += row[field]
   }
   report.totals.bottleMl = roundOneDecimal(report.totals.bottleMl)
-
-  report.growth = list
-    .filter((event) => {
-      const day = text(event.occurredAt).slice(0, 10)
-      return event.kind === 'growth' && day >= first && day <= last
-    })
-    .sort((a, b) => (text(a.occurredAt) < text(b.occurredAt) ? -1 : text(a.occurredAt) > text(b.occurredAt) ? 1 : 0))
   return report
 }
