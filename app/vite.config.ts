@@ -1,9 +1,92 @@
-import { defineConfig } from 'vite'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, relative, resolve, sep } from 'node:path'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+
+const root = import.meta.dirname
+const staticDir = resolve(root, 'src/static')
+// Images the app addresses by path (`/static/logo.png`, tab bar icons); styles are bundled.
+const servedTypes: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg', '.webp': 'image/webp' }
+
+function staticFiles(dir: string): string[] {
+  let names: string[]
+  try {
+    names = readdirSync(dir)
+  } catch {
+    return []
+  }
+  return names.flatMap((name) => {
+    const full = join(dir, name)
+    if (statSync(full).isDirectory()) return staticFiles(full)
+    return servedTypes[extname(name).toLowerCase()] ? [full] : []
+  })
+}
+
+/** Serves `src/static` images at `/static/...` in development and emits them into the build. */
+function staticImages(): Plugin {
+  return {
+    name: 'wrenlow-static-images',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '').split('?')[0])
+        if (!path.startsWith('/static/')) return next()
+        const file = resolve(staticDir, path.slice('/static/'.length))
+        const type = servedTypes[extname(file).toLowerCase()]
+        // Only files inside the folder, whatever the address says.
+        if (!type || !file.startsWith(staticDir + sep)) return next()
+        try {
+          const body = readFileSync(file)
+          res.setHeader('Content-Type', type)
+          res.end(body)
+        } catch {
+          next()
+        }
+      })
+    },
+    generateBundle() {
+      for (const file of staticFiles(staticDir)) {
+        const fileName = ['static', ...relative(staticDir, file).split(sep)].join('/')
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(file) })
+      }
+    },
+  }
+}
 
 export default defineConfig({
-  plugins: [vue()],
-  base: './',
+  root,
+  base: '/',
+  plugins: [
+    vue(),
+    staticImages(),
+    VitePWA({
+      // main.ts registers the worker, and only in production builds.
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Wrenlow',
+        short_name: 'Wrenlow',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#fdf8f4',
+        theme_color: '#fdf8f4',
+        icons: [
+          { src: '/static/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        // The whole app shell, so it starts with the network off.
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        navigateFallback: '/index.html',
+        // Calls to the record service and its own pages are never answered from the cache.
+        navigateFallbackDenylist: [/^\/api\//, /^\/healthz/, /\.html$/],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,7 +1,7 @@
 // Where dialogs and toasts go: the top page's ThemedModal / ThemedToast when it carries them,
 // else the platform's own. The navigator tells this module which page is on top.
 import { platform } from '../platform'
-import type { DialogOptions, ToastOptions } from '../platform'
+import type { DialogOptions, DialogResult, ToastOptions, UiFacility } from '../platform'
 
 export interface ModalHost {
   open(options: DialogOptions): void
@@ -21,23 +21,42 @@ export function setTopPageResolver(resolver: () => OverlayPage | null): void {
   topPage = resolver
 }
 
+// The platform's own dialog and toast; kept when the routing takes their place on the platform.
+let own: { ui: UiFacility; dialog: UiFacility['dialog']; toast: UiFacility['toast'] } | null = null
+
+function ownDialog(options: DialogOptions): Promise<DialogResult> {
+  if (own && own.ui === platform.ui) return own.dialog(options)
+  return platform.ui.dialog(options)
+}
+
+function ownToast(options: ToastOptions): void {
+  if (own && own.ui === platform.ui) own.toast(options)
+  else platform.ui.toast(options)
+}
+
+function safely(call: () => void): void {
+  try {
+    call()
+  } catch {
+    // a callback's failure is the caller's own
+  }
+}
+
 function platformDialog(options: DialogOptions): void {
-  platform.ui.dialog(options).then(
+  let shown: Promise<DialogResult>
+  try {
+    shown = ownDialog(options)
+  } catch (error) {
+    shown = Promise.reject(error)
+  }
+  shown.then(
     (result) => {
-      try {
-        options.success?.(result)
-        options.complete?.(result)
-      } catch {
-        // a callback's failure is the caller's own
-      }
+      safely(() => options.success?.(result))
+      safely(() => options.complete?.(result))
     },
     (error: unknown) => {
-      try {
-        options.fail?.(error)
-        options.complete?.({ confirm: false, cancel: true, checked: false })
-      } catch {
-        // ignored
-      }
+      safely(() => options.fail?.(error))
+      safely(() => options.complete?.({ confirm: false, cancel: true, checked: false }))
     },
   )
 }
@@ -67,10 +86,37 @@ export function routeToast(options: ToastOptions): void {
     toast.show(options.title, options.duration !== undefined ? { duration: options.duration } : undefined)
     return
   }
-  platform.ui.toast(options)
+  ownToast(options)
 }
 
 /** A toast without an icon. */
 export function showToast(text: string): void {
   routeToast({ title: text, icon: 'none' })
+}
+
+/**
+ * Puts the routing in place of the platform's dialog and toast, once, so code that asks the
+ * platform directly gets the page's overlays too. The platform's own stay for the fallbacks.
+ */
+export function installOverlayRouting(): void {
+  const ui = platform.ui
+  if (own && own.ui === ui) return
+  own = { ui, dialog: ui.dialog.bind(ui), toast: ui.toast.bind(ui) }
+  ui.toast = (options: ToastOptions) => routeToast(options)
+  ui.dialog = (options: DialogOptions) =>
+    new Promise<DialogResult>((resolve, reject) => {
+      let failure: { error: unknown } | null = null
+      openModal({
+        ...options,
+        fail: (error) => {
+          failure = { error }
+          options.fail?.(error)
+        },
+        complete: (result) => {
+          safely(() => options.complete?.(result))
+          if (failure) reject(failure.error)
+          else resolve(result)
+        },
+      })
+    })
 }

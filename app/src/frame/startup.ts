@@ -1,0 +1,105 @@
+// From a cold start to the first page, and what runs each time the app returns to the foreground.
+import { createApp, type App } from 'vue'
+import { flushOutbox } from '../api/sync'
+import { platform, setPlatform, type Platform } from '../platform'
+import { initSession, MaybeRefreshToken } from '../store/session'
+import { initTheme, loadTheme } from '../store/theme'
+import { initLocale } from '../utils/i18n'
+import { readSystemInfo, storeConfig } from './app'
+import { hashUrl } from './address'
+import { relaunch, resumePages, suspendPages, systemBack } from './navigator'
+import { installOverlayRouting } from './overlays'
+import { ENTRY_PAGE, findRoute, parseUrl } from './routes'
+
+/**
+ * Steps that reschedule the reminders, run at every App show and on every report of a
+ * connected network. The reminders work adds its step here; until then there is nothing to
+ * reschedule.
+ */
+export const refreshReminderSteps: Array<() => unknown> = []
+
+function background(step: () => unknown): void {
+  try {
+    void Promise.resolve(step()).catch(() => undefined)
+  } catch {
+    // a failing step leaves the others to run
+  }
+}
+
+export function refreshReminders(): void {
+  for (const step of refreshReminderSteps) background(step)
+}
+
+/** Once at launch. */
+export function appLaunch(): void {
+  storeConfig()
+  initLocale()
+  initTheme()
+  readSystemInfo()
+  try {
+    platform.system.onNetworkChange((status) => {
+      if (!status.connected) return
+      background(() => flushOutbox())
+      refreshReminders()
+    })
+  } catch {
+    // without network events the next foreground or change still flushes
+  }
+}
+
+/** Each time the app comes to the foreground, and once after launch. */
+export function appShow(): void {
+  background(() => initTheme())
+  background(() => flushOutbox())
+  refreshReminders()
+  background(() => MaybeRefreshToken())
+}
+
+/** The platform's foreground, background and back events, wired to the app and its pages. */
+export function listenToPlatform(systemBackFromPlatform = true): void {
+  try {
+    platform.lifecycle.onForeground(() => {
+      appShow()
+      resumePages()
+    })
+    platform.lifecycle.onBackground(() => suspendPages())
+    if (systemBackFromPlatform) platform.lifecycle.onBack(() => systemBack())
+  } catch {
+    // a platform without these events keeps the app in the foreground
+  }
+}
+
+/** The entry page, or the page in the address when the app was reloaded on one. */
+export function entryUrl(hash: string | null): string {
+  const kept = hash ? hashUrl(hash) : null
+  return kept && findRoute(parseUrl(kept).path) ? kept : ENTRY_PAGE
+}
+
+export interface StartOptions {
+  platform: Platform
+  /** The root component, already holding the page stack's view. */
+  root: Parameters<typeof createApp>[0]
+  mountPoint: string | Element
+  /** The address hash to reopen (web); null elsewhere. */
+  hash: string | null
+  /** Installs the browser's address bar, where there is one. */
+  beforeEntry?: () => void
+  /** The platform's back events are system back (false where the frame reads the browser history itself). */
+  systemBackFromPlatform?: boolean
+}
+
+/** Cold start, in order; resolves with the mounted app once the first page is opening. */
+export async function start(options: StartOptions): Promise<App> {
+  setPlatform(options.platform)
+  initSession()
+  loadTheme()
+  installOverlayRouting()
+  const app = createApp(options.root)
+  app.mount(options.mountPoint)
+  appLaunch()
+  appShow()
+  listenToPlatform(options.systemBackFromPlatform ?? true)
+  options.beforeEntry?.()
+  await relaunch(entryUrl(options.hash))
+  return app
+}
