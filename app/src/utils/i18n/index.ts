@@ -62,7 +62,7 @@ export function initLocale(): void {
     activate(stored)
     return
   }
-  let language = ''
+  let language: string
   try {
     language = String(platform.system.info().language ?? '')
   } catch {
