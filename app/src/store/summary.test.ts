@@ -124,9 +124,12 @@ describe('lastOfKind', () => {
     expect(lastOfKind(events, 'feeding')?.amountMl).toBe(60)
   })
 
-  it('stops at the end of the given day but keeps 23:59 of that day; of equal times the first listed', () => {
-    expect(lastOfKind(events, 'feeding', '2024-03-05')?.amountMl).toBe(90)
-  })
+  it.each(['2024-03-05', '2024-3-5'])(
+    'stops at the end of %s but keeps 23:59 of that day; of equal times the first listed',
+    (day) => {
+      expect(lastOfKind(events, 'feeding', day)?.amountMl).toBe(90)
+    },
+  )
 
   it.each([
     ['a kind without events', 'sleep', undefined],

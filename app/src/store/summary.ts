@@ -136,7 +136,8 @@ function isEvent(value: unknown): value is CareEvent {
 /** The latest event of a kind, not after the end of the given day when one is given. */
 export function lastOfKind(events: readonly CareEvent[], kind: string, day?: LocalDay): CareEvent | null {
   if (!Array.isArray(events)) return null
-  const limit = day ? `${day} 23:59:59` : ''
+  // A day written without leading zeros would not compare as text against the stamps.
+  const limit = day ? `${addDays(day, 0) || day} 23:59:59` : ''
   let latest: CareEvent | null = null
   for (const event of events) {
     if (!isEvent(event) || event.kind !== kind) continue
