@@ -38,7 +38,13 @@ export function onLocaleChange(listener: (locale: LocaleKey) => void): () => voi
 
 function activate(locale: LocaleKey): void {
   active = locale
-  for (const listener of listeners) listener(locale)
+  for (const listener of listeners) {
+    try {
+      listener(locale)
+    } catch {
+      // a failing listener must not keep the choice from being stored
+    }
+  }
 }
 
 /** The locale a system language asks for. */
