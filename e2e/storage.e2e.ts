@@ -1,0 +1,180 @@
+// The web platform's storage in a real Chromium: what the record store saved survives a killed
+// browser, a write the browser refuses is undone and reported, and two windows stay in step.
+import { test, expect } from '@playwright/test'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { createServer, type Server } from 'node:http'
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join, resolve, sep } from 'node:path'
+import { build } from 'vite'
+import zhHans from '../app/src/utils/i18n/zh-Hans'
+import type { StorageHarness } from './pages/storage'
+
+declare global {
+  interface Window {
+    harness: Promise<StorageHarness>
+  }
+}
+
+const here = import.meta.dirname
+const outDir = resolve(here, '.out/pages')
+const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
+
+let server: Server
+let origin = ''
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000)
+  await build({ configFile: resolve(here, 'pages/vite.config.ts') })
+  server = createServer((req, res) => {
+    const file = resolve(outDir, '.' + decodeURIComponent((req.url ?? '/').split('?')[0]!))
+    try {
+      if (!file.startsWith(outDir + sep)) throw new Error('outside')
+      const body = readFileSync(file)
+      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
+      res.end(body)
+    } catch {
+      res.writeHead(404).end()
+    }
+  })
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  const address = server.address()
+  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+})
+
+test.afterAll(async () => {
+  await new Promise((done) => server?.close(done))
+})
+
+const profiles: string[] = []
+test.afterEach(() => {
+  for (const dir of profiles.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+function newProfile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'wrenlow-profile-'))
+  profiles.push(dir)
+  return dir
+}
+
+function launch(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, { executablePath, headless: true, viewport: { width: 390, height: 844 } })
+}
+
+async function openHarness(context: BrowserContext): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage())
+  await page.goto(`${origin}/storage.html`)
+  await page.evaluate(() => window.harness.then(() => undefined))
+  return page
+}
+
+/** The browser's main process for a profile: the one started with its folder and no process type. */
+function browserPid(profile: string): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    let args: string[]
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0')
+    } catch {
+      continue
+    }
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry)
+  }
+  throw new Error(`no browser process for ${profile}`)
+}
+
+const alive = (pid: number): boolean => {
+  try {
+    return !readFileSync(`/proc/${pid}/stat`, 'utf8').split(' ')[2]!.startsWith('Z')
+  } catch {
+    return false
+  }
+}
+
+/** Puts a guest and one baby in place, durably, and gives the baby's id. */
+function setUpGuest(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const h = await window.harness
+    h.platform.storage.set('Guest-Mode', 1)
+    const baby = h.saveBaby({ name: 'Mia', birthday: '2026-11-01' })
+    await h.platform.storage.whenIdle()
+    return baby!.clientId
+  })
+}
+
+function saveDiaper(page: Page, babyClientId: string): Promise<string> {
+  return page.evaluate((babyId) => window.harness.then((h) => h.saveEvent({ babyClientId: babyId, kind: 'diaper', subtype: 'pee', occurredAt: '2026-12-23 08:30:00' })!.clientId), babyClientId)
+}
+
+test('a record saved 200 ms before the browser is killed is there after a restart, with its queued write', async () => {
+  test.setTimeout(60_000)
+  const profile = newProfile()
+  const first = await launch(profile)
+  const babyId = await setUpGuest(await openHarness(first))
+  const pid = browserPid(profile)
+
+  const eventId = await saveDiaper(first.pages()[0]!, babyId)
+  await new Promise((r) => setTimeout(r, 200))
+  process.kill(pid, 'SIGKILL')
+  await expect.poll(() => alive(pid), { timeout: 10_000 }).toBe(false)
+  await first.close().catch(() => {})
+
+  const second = await launch(profile)
+  try {
+    const stored = await (await openHarness(second)).evaluate(() => window.harness.then((h) => h.loadStore(-1)))
+    expect(stored.events.map((e) => e.clientId)).toEqual([eventId])
+    expect(stored.events[0]).toMatchObject({ babyClientId: babyId, kind: 'diaper', subtype: 'pee' })
+    expect(stored.outbox.map((o) => `${o.method} ${o.url}`)).toContain(`PUT /api/infant/events/${eventId}`)
+  } finally {
+    await second.close()
+  }
+})
+
+test('a write the browser refuses is put back and the storage-full notice is shown', async () => {
+  const context = await launch(newProfile())
+  try {
+    // From now on every IndexedDB write transaction is aborted, as a full disk would.
+    await context.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        if ((window as unknown as { refuseWrites?: boolean }).refuseWrites) {
+          const request = put.apply(this, args)
+          this.transaction.abort()
+          return request
+        }
+        return put.apply(this, args)
+      }
+    })
+    const page = await openHarness(context)
+    const babyId = await setUpGuest(page)
+    const result = await page.evaluate(async (babyId) => {
+      const h = await window.harness
+      ;(window as unknown as { refuseWrites: boolean }).refuseWrites = true
+      const saved = h.saveEvent({ babyClientId: babyId, kind: 'diaper', subtype: 'poop', occurredAt: '2026-12-23 09:00:00' })
+      const right = h.loadStore(-1).events.length
+      await h.platform.storage.whenIdle()
+      return { saved: saved !== undefined, right, after: h.loadStore(-1).events.length }
+    }, babyId)
+    // The screen saw its record at once; once the browser refused it, the document is back as on disk.
+    expect(result).toEqual({ saved: true, right: 1, after: 0 })
+    await expect(page.getByRole('status')).toHaveText(zhHans.settings!.storageFull as string)
+  } finally {
+    await context.close()
+  }
+})
+
+test('a second window reads what the first saved, without reloading', async () => {
+  const context = await launch(newProfile())
+  try {
+    const a = await openHarness(context)
+    const babyId = await setUpGuest(a)
+    const b = await openHarness(context)
+    const eventId = await saveDiaper(a, babyId)
+    await expect
+      .poll(() => b.evaluate(() => window.harness.then((h) => h.loadStore(-1).events.map((e) => e.clientId))))
+      .toEqual([eventId])
+  } finally {
+    await context.close()
+  }
+})
