@@ -1,0 +1,99 @@
+import { gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DIALECTS, startTestService, type TestService } from './harness'
+
+describe.each(DIALECTS)('HTTP surface on %s', (dialect) => {
+  let s: TestService
+  beforeAll(async () => {
+    s = await startTestService(dialect, { WRENLOW_VERSION_CODE: '13', WRENLOW_VERSION_NAME: '0.2.0', WRENLOW_VERSION_SHA256: 'ab'.repeat(32), WRENLOW_VERSION_SIZE: '5000000' })
+  })
+  afterAll(() => s.close())
+
+  it('answers the health check once ready', async () => {
+    const r = await s.call('GET', '/healthz')
+    expect(r.status).toBe(200)
+    expect(r.body).toEqual({ code: 200, msg: 'ok', data: { status: 'ok' } })
+  })
+
+  it.each([
+    ['unknown API route', 'GET', '/api/nope', undefined, 404],
+    ['wrong method on a known route', 'POST', '/api/infant/babies', undefined, 405],
+    ['wrong method on a parameter route', 'GET', '/api/infant/share/viewers/5/approve', undefined, 405],
+    ['malformed JSON', 'POST', '/api/auth/send-code', '{"phone":', 400],
+    ['JSON that is not an object', 'POST', '/api/auth/send-code', '[1,2]', 400],
+    ['body over 64 KB', 'POST', '/api/auth/send-code', JSON.stringify({ phone: 'x'.repeat(70000) }), 413],
+  ])('%s answers its status in the envelope', async (_name, method, path, raw, status) => {
+    const r = await s.call(method, path, raw === undefined ? {} : { raw })
+    expect(r.status).toBe(status)
+    expect(r.body).toMatchObject({ code: status, data: null })
+    expect(r.body.msg.length).toBeGreaterThan(0)
+  })
+
+  it('names the field at fault and speaks English only when preferred', async () => {
+    const zh = await s.call('POST', '/api/auth/send-code', { body: { phone: 138 } })
+    expect(zh.status).toBe(400)
+    expect(zh.body.msg).toContain('phone')
+    expect(zh.body.msg).toMatch(/[\u4e00-\u9fff]/)
+    const en = await s.call('POST', '/api/auth/send-code', { body: { phone: 138 }, headers: { 'accept-language': 'en-US,en;q=0.9,zh;q=0.5' } })
+    expect(en.body.msg).toBe('The field phone is not valid')
+    const zhFirst = await s.call('POST', '/api/auth/send-code', { body: { phone: 138 }, headers: { 'accept-language': 'zh-CN,en;q=0.8' } })
+    expect(zhFirst.body.msg).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it('serves the built app with a strict policy, index fallback and content-hash caching', async () => {
+    const page = await s.call('GET', '/history/today')
+    expect(page.status).toBe(200)
+    expect(page.text).toContain('<div id="app">')
+    expect(page.headers.get('cache-control')).toBe('no-cache')
+    const csp = page.headers.get('content-security-policy') ?? ''
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'")
+    expect(csp).toContain("connect-src 'self'")
+    expect(csp).toContain("img-src 'self' data: blob:")
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(page.headers.get('x-frame-options')).toBe('DENY')
+
+    const asset = await s.call('GET', '/assets/index-Ab12Cd34.js')
+    expect(asset.status).toBe(200)
+    expect(asset.headers.get('cache-control')).toContain('immutable')
+    for (const file of ['/sw.js', '/manifest.webmanifest']) {
+      const r = await s.call('GET', file)
+      expect(r.status).toBe(200)
+      expect(r.headers.get('cache-control')).toBe('no-cache')
+    }
+    // A missing file is a 404, not the page: a script tag must never receive HTML.
+    expect((await s.call('GET', '/assets/missing-12345678.js')).status).toBe(404)
+    expect((await s.call('GET', '/api/unknown/page')).status).toBe(404)
+  })
+
+  it('compresses answers for clients that accept it', async () => {
+    const res = await fetch(`${s.base}/assets/index-Ab12Cd34.js`, { headers: { 'accept-encoding': 'gzip' } })
+    expect(res.headers.get('content-encoding')).toBe('gzip')
+    // fetch decodes transparently; check the bytes through a raw request instead.
+    const raw = await new Promise<Buffer>((resolve, reject) => {
+      import('node:http').then(({ get }) =>
+        get(`${s.base}/assets/index-Ab12Cd34.js`, { headers: { 'accept-encoding': 'gzip' } }, (r) => {
+          const chunks: Buffer[] = []
+          r.on('data', (c: Buffer) => chunks.push(c))
+          r.on('end', () => resolve(Buffer.concat(chunks)))
+        }).on('error', reject),
+      )
+    })
+    expect(gunzipSync(raw).toString()).toContain('console.log("wrenlow")')
+  })
+
+  it('serves the version manifest in both forms from the settings, and the terms page', async () => {
+    const enveloped = await s.call('GET', '/api/app/version')
+    const bare = await s.call('GET', `/latest.json?t=${Date.now()}`)
+    const expected = { enabled: true, versionCode: 13, versionName: '0.2.0', sha256: 'ab'.repeat(32), size: 5000000, force: false, minVersionCode: 0 }
+    expect(enveloped.body.code).toBe(200)
+    expect(enveloped.body.data).toMatchObject(expected)
+    expect(bare.body).toMatchObject(expected)
+    expect(bare.body.code).toBeUndefined()
+    const terms = await s.call('GET', '/terms.html')
+    expect(terms.status).toBe(200)
+    expect(terms.headers.get('content-type')).toContain('text/html')
+    expect(terms.text).toContain('用户协议')
+  })
+})
