@@ -1,0 +1,183 @@
+// Phones and a record service for the sync tests. Each phone is a separate copy of the app's
+// modules (its own platform, session and store) on a memory platform whose HTTP goes to the real
+// record service on loopback, through a fault layer the test steers.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { vi } from 'vitest'
+import type { HttpRequest, HttpResult } from '../../src/platform'
+import type { MemoryPlatform } from '../../src/platform/memory'
+import { startService } from '../../../server/src/service'
+import { loadSettings } from '../../../server/src/settings'
+
+export interface Envelope {
+  code: number
+  msg: string
+  data: { rows?: unknown[] } & Record<string, unknown>
+}
+
+export interface RecordService {
+  base: string
+  /** Moves the service's clock, e.g. past the one-code-a-minute rule. */
+  skip(ms: number): void
+  /** Direct call, outside any phone. */
+  call(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: Envelope }>
+  close(): Promise<void>
+}
+
+export async function startRecordService(): Promise<RecordService> {
+  const dir = mkdtempSync(join(tmpdir(), 'wrenlow-sync-'))
+  const settings = loadSettings({
+    PORT: '0',
+    DATABASE_URL: `sqlite:${join(dir, 'records.db')}`,
+    WRENLOW_APP_DIR: join(dir, 'no-app'),
+  })
+  let offset = 0
+  const service = await startService(settings, { now: () => Date.now() + offset, logLevel: 'silent' })
+  const base = (await service.app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1')
+  return {
+    base,
+    skip: (ms) => void (offset += ms),
+    async call(method, path, token, body) {
+      const headers: Record<string, string> = {}
+      if (token) headers.authorization = `Bearer ${token}`
+      if (body !== undefined) headers['content-type'] = 'application/json'
+      const res = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+      const text = await res.text()
+      return { status: res.status, body: (text ? JSON.parse(text) : null) as Envelope }
+    },
+    async close() {
+      await service.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** What the fault layer does with one request. */
+export type Fate = 'deliver' | 'offline' | 'lostAnswer' | '401' | '503'
+
+async function deliver(req: HttpRequest): Promise<HttpResult> {
+  const headers: Record<string, string> = { ...(req.headers ?? {}) }
+  if (req.body !== undefined) headers['content-type'] = 'application/json'
+  const res = await fetch(req.url, {
+    method: req.method,
+    headers,
+    body: req.body === undefined ? undefined : JSON.stringify(req.body),
+    signal: AbortSignal.timeout(req.timeoutMs),
+  })
+  const text = await res.text()
+  let body: unknown
+  try {
+    body = text ? JSON.parse(text) : null
+  } catch {
+    body = text
+  }
+  return { ok: true, status: res.status, body, headers: {} }
+}
+
+async function loadApp() {
+  vi.resetModules()
+  const [platform, memory, i18n, request, session, records, sync, login, navigator, model] = await Promise.all([
+    import('../../src/platform'),
+    import('../../src/platform/memory'),
+    import('../../src/utils/i18n'),
+    import('../../src/api/request'),
+    import('../../src/store/session'),
+    import('../../src/store/records'),
+    import('../../src/api/sync'),
+    import('../../src/pages/login/login'),
+    import('../../src/frame/navigator'),
+    import('../../src/store/model'),
+  ])
+  return { platform, memory, i18n, request, session, records, sync, login, navigator, model }
+}
+
+export type AppModules = Awaited<ReturnType<typeof loadApp>>
+
+export interface Phone extends AppModules {
+  device: MemoryPlatform
+  /** Decides each request's fate; every request is delivered unless it says otherwise. */
+  fate: (req: HttpRequest) => Fate
+  /** Replaces the device with a fresh one holding `storage` (a phone wiped or re-installed). */
+  reset(storage?: Record<string, unknown>): void
+}
+
+/** A new phone: its own copy of the app, pointed at the service. */
+export async function bootPhone(service: RecordService, storage: Record<string, unknown> = {}): Promise<Phone> {
+  const app = await loadApp()
+  const phone = { ...app, fate: () => 'deliver' } as unknown as Phone
+  phone.reset = (initial = {}) => {
+    const device = app.memory.createMemoryPlatform({ storage: initial })
+    device.http.handler = async (req) => {
+      const fate = phone.fate(req)
+      if (fate === 'offline') return { ok: false, error: 'network', message: 'offline' }
+      if (fate === '401') return { ok: true, status: 401, body: { code: 401, msg: '' }, headers: {} }
+      if (fate === '503') return { ok: true, status: 503, body: { code: 503, msg: '' }, headers: {} }
+      const answer = await deliver(req)
+      // The service applied it, but the answer never reached the phone.
+      if (fate === 'lostAnswer') return { ok: false, error: 'timeout', message: 'timed out' }
+      return answer
+    }
+    // Whoever sees a session dialog here dismisses it: the tests sign out on purpose only.
+    device.ui.dialog = async () => ({ confirm: false, cancel: true, checked: false })
+    phone.device = device
+    app.platform.setPlatform(device)
+    app.i18n.setLocale('en')
+    app.session.initSession()
+    app.request.setServerConfig(app.request.createServerConfig({ VITE_SERVER_URL: service.base }))
+  }
+  phone.reset(storage)
+  return phone
+}
+
+/** Signs a phone in through its own sign-in screen, with the development code. */
+export async function signInThroughScreen(phone: Phone, number: string): Promise<void> {
+  const screen = phone.login.createLoginScreen({ modal: () => undefined })
+  Object.assign(screen.state, { phone: number, agreed: true, sensitiveAgreed: true })
+  await screen.onSendCode()
+  screen.onUnload()
+  if (!/^\d{6}$/.test(screen.state.code)) throw new Error(`no development code: ${phone.device.toasts.join(' / ')}`)
+  await screen.onLogin()
+  if (!phone.session.readToken()) throw new Error(`sign-in failed: ${phone.device.toasts.join(' / ')}`)
+}
+
+/** A record as the service keeps it: its id and its request body, without the stamps. */
+export function recordKey(phone: AppModules, kind: 'baby' | 'event', record: unknown): [string, string] {
+  const m = phone.model
+  if (kind === 'baby') {
+    const baby = m.normaliseBaby(record)
+    return [baby.clientId, JSON.stringify(m.babyPayload(baby))]
+  }
+  const event = m.normaliseEvent(record)
+  return [event.clientId, JSON.stringify(m.eventPayload(event))]
+}
+
+export type Snapshot = { babies: Record<string, string>; events: Record<string, string> }
+
+function snapshot(phone: AppModules, babies: unknown[], events: unknown[]): Snapshot {
+  const out: Snapshot = { babies: {}, events: {} }
+  for (const b of babies) {
+    const [id, body] = recordKey(phone, 'baby', b)
+    out.babies[id] = body
+  }
+  for (const e of events) {
+    const [id, body] = recordKey(phone, 'event', e)
+    out.events[id] = body
+  }
+  return out
+}
+
+/** The phone's own document, as comparable records. */
+export function phoneSnapshot(phone: Phone): Snapshot {
+  const store = phone.records.loadStore()
+  return snapshot(phone, store.babies, store.events)
+}
+
+/** What the service holds for the account, read with the phone's token. */
+export async function serviceSnapshot(service: RecordService, phone: Phone, from: string, to: string): Promise<Snapshot> {
+  const token = phone.session.readToken()
+  const babies = await service.call('GET', '/api/infant/babies?includeArchived=1', token)
+  const events = await service.call('GET', `/api/infant/events?from=${from}&to=${to}`, token)
+  if (babies.status !== 200 || events.status !== 200) throw new Error(`service read failed: ${babies.status} ${events.status}`)
+  return snapshot(phone, babies.body.data.rows ?? [], events.body.data.rows ?? [])
+}
