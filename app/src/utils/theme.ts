@@ -112,13 +112,14 @@ function hslToRgb([h, s, l]: readonly number[]): [number, number, number] {
 
 /**
  * End colour of the main button's gradient in dark mode: the dark-mode accent, same hue, a clear
- * step darker and a little richer, so the gradient shows and the white label stays readable.
+ * step darker and a little calmer (a plain darkening turns the pastels loud), so the gradient
+ * shows and the white label stays readable.
  */
 export function darkGradientEnd(colour: string): string {
   const rgb = parseHex(colour.trim())
   if (!rgb) return colour
   const [h, s, l] = rgbToHsl(rgb)
-  return toHex(hslToRgb([h, Math.min(1, s * 1.05), Math.max(0, l - 0.16)]))
+  return toHex(hslToRgb([h, s * 0.7, Math.max(0, l - 0.2)]))
 }
 
 /** The whole `--g-*` set for a mode, a palette key and a text size. */
