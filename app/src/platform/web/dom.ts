@@ -35,12 +35,15 @@ function copyThemeVariables(target: HTMLElement): void {
 
 let depth = 0
 
-/** A full-screen layer above everything the app draws; `remove` takes it away. */
-export function layer(mask: string | null): HTMLDivElement {
+// Toasts and the loading indicator stay above any dialog or sheet opened after them.
+export const TOP_LAYER = { loading: 29000, toast: 30000 } as const
+
+/** A full-screen layer above everything the app draws, newer above older unless given a level. */
+export function layer(mask: string | null, level?: number): HTMLDivElement {
   const root = el('div', {
     position: 'fixed',
     inset: '0',
-    'z-index': String(10000 + ++depth),
+    'z-index': String(level ?? 10000 + ++depth),
     background: mask ?? 'transparent',
     'font-family': 'inherit',
     'font-size': scaled(17),
@@ -57,7 +60,7 @@ export function layer(mask: string | null): HTMLDivElement {
 export function removeLayer(root: HTMLElement): void {
   if (!root.isConnected) return
   root.remove()
-  depth = Math.max(0, depth - 1)
+  if (!document.querySelector('[data-wrenlow-overlay]')) depth = 0
 }
 
 /** Plays an entrance where the browser can animate; a browser that cannot shows the end state. */

@@ -20,7 +20,6 @@ function open(): Promise<IDBDatabase> {
     }
     req.onsuccess = () => resolve(req.result)
     req.onerror = () => reject(req.error ?? new Error('indexeddb open failed'))
-    req.onblocked = () => reject(new Error('indexeddb open blocked'))
   })
 }
 

@@ -1,5 +1,5 @@
 import type { ToastOptions } from '../types'
-import { el, layer, removeLayer, scaled, spinner } from './dom'
+import { TOP_LAYER, el, layer, removeLayer, scaled, spinner } from './dom'
 
 const GLYPH: Record<string, string> = { success: '✓', error: '!' }
 
@@ -11,7 +11,7 @@ export function showWebToast(options: ToastOptions): void {
     clearTimeout(current.timer)
     removeLayer(current.root)
   }
-  const root = layer(null)
+  const root = layer(null, TOP_LAYER.toast)
   root.style.pointerEvents = 'none'
   root.style.display = 'flex'
   root.style.alignItems = 'center'
@@ -50,7 +50,7 @@ export function showWebLoading(title: string): void {
     loading.title.textContent = title
     return
   }
-  const root = layer('rgba(0, 0, 0, 0.08)')
+  const root = layer('rgba(0, 0, 0, 0.08)', TOP_LAYER.loading)
   root.style.display = 'flex'
   root.style.alignItems = 'center'
   root.style.justifyContent = 'center'
