@@ -1,6 +1,8 @@
-// A small platform for the theme tests: storage, system theme and a log of every bar call.
-// Only the facilities the theme code touches are real; the rest throw if reached.
-import type { NativeTabBar, Platform, SystemInfo } from '../../src/platform/types'
+// The memory platform with what the theme tests need on top: a log of every bar call in order
+// (the memory platform keeps only the latest state), calls that reject or throw, and storage or
+// system info that fails.
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory'
+import type { SystemInfo } from '../../src/platform/types'
 
 export type BarCall =
   | ['window', string]
@@ -14,6 +16,7 @@ export type BarMethod = 'setWindowBackground' | 'setThemeColor' | 'setStatusBarS
 
 export interface FakeOptions {
   stored?: Record<string, unknown>
+  /** `undefined` stands for a platform that reports no theme at all. */
   systemTheme?: SystemInfo['theme'] | undefined
   /** `info()` throws. */
   systemFails?: boolean
@@ -24,8 +27,7 @@ export interface FakeOptions {
 }
 
 export interface FakePlatform {
-  platform: Platform
-  store: Map<string, unknown>
+  platform: MemoryPlatform
   calls: BarCall[]
   /** Methods that reject their promise. */
   rejecting: Set<BarMethod>
@@ -33,103 +35,65 @@ export interface FakePlatform {
   throwing: Set<BarMethod>
   /** setItem rejects for these indexes only. */
   failingItems: Set<number>
+  stored(key: string): unknown
   callsOf<K extends BarCall[0]>(kind: K): Extract<BarCall, [K, unknown]>[1][]
 }
 
+const KIND: Record<BarMethod, BarCall[0]> = {
+  setWindowBackground: 'window',
+  setThemeColor: 'themeColor',
+  setStatusBarStyle: 'statusBar',
+  setNavigationBar: 'navigationBar',
+  setStyle: 'tabStyle',
+  setItem: 'tabItem',
+}
+
 export function fakePlatform(options: FakeOptions = {}): FakePlatform {
-  const store = new Map(Object.entries(options.stored ?? {}))
+  const platform = createMemoryPlatform({
+    storage: options.stored,
+    systemTheme: options.systemTheme,
+    tabBar: options.tabBar,
+  })
   const calls: BarCall[] = []
   const rejecting = new Set<BarMethod>()
   const throwing = new Set<BarMethod>()
   const failingItems = new Set<number>()
 
-  const record = (method: BarMethod, call: BarCall): Promise<void> => {
-    if (throwing.has(method)) throw new Error(`${method} threw`)
-    calls.push(call)
-    return rejecting.has(method) ? Promise.reject(new Error(`${method} failed`)) : Promise.resolve()
+  function logged<T extends object>(target: T, method: BarMethod & keyof T): void {
+    const original = (target[method] as (arg: unknown) => Promise<void>).bind(target)
+    ;(target as Record<string, unknown>)[method] = (arg: unknown): Promise<void> => {
+      if (throwing.has(method)) throw new Error(`${method} threw`)
+      calls.push([KIND[method], arg] as BarCall)
+      const failed = rejecting.has(method) || (method === 'setItem' && failingItems.has((arg as { index: number }).index))
+      return failed ? Promise.reject(new Error(`${method} failed`)) : original(arg)
+    }
   }
+  for (const method of ['setWindowBackground', 'setThemeColor', 'setStatusBarStyle', 'setNavigationBar'] as const) logged(platform.bars, method)
+  if (platform.bars.tabBar) for (const method of ['setStyle', 'setItem'] as const) logged(platform.bars.tabBar, method)
 
-  const tabBar: NativeTabBar = {
-    hide: () => Promise.resolve(),
-    show: () => Promise.resolve(),
-    setStyle: (style) => record('setStyle', ['tabStyle', style]),
-    setItem: (item) => {
-      const result = record('setItem', ['tabItem', item])
-      return failingItems.has(item.index) ? Promise.reject(new Error('item failed')) : result
-    },
+  const { storage, system } = platform
+  const get = storage.get.bind(storage)
+  if (options.storageFails) {
+    storage.get = () => {
+      throw new Error('storage unavailable')
+    }
+    storage.set = () => {
+      throw new Error('storage full')
+    }
   }
-
-  const unreachable = new Proxy(
-    {},
-    {
-      get(_target, name) {
-        throw new Error(`theme code reached platform.${String(name)}`)
-      },
-    },
-  )
-
-  const platform = {
-    name: 'memory',
-    storage: {
-      get(key: string) {
-        if (options.storageFails) throw new Error('storage unavailable')
-        return store.get(key)
-      },
-      set(key: string, value: unknown) {
-        if (options.storageFails) throw new Error('storage full')
-        store.set(key, value)
-      },
-      remove(key: string) {
-        store.delete(key)
-      },
-      keys: () => [...store.keys()],
-    },
-    system: {
-      info(): SystemInfo {
-        if (options.systemFails) throw new Error('no system info')
-        return {
-          platform: 'memory',
-          statusBarHeight: 0,
-          windowWidth: 390,
-          windowHeight: 844,
-          language: 'zh-CN',
-          theme: options.systemTheme as SystemInfo['theme'],
-          model: '',
-          system: '',
-          appVersion: '',
-        }
-      },
-      network: () => Promise.resolve({ connected: true, type: 'wifi' }),
-      onNetworkChange: () => () => {},
-    },
-    bars: {
-      setWindowBackground: (color: string) => record('setWindowBackground', ['window', color]),
-      setThemeColor: (color: string) => record('setThemeColor', ['themeColor', color]),
-      setStatusBarStyle: (style: 'light' | 'dark') => record('setStatusBarStyle', ['statusBar', style]),
-      setNavigationBar: (colors: { foreground: string; background: string }) => record('setNavigationBar', ['navigationBar', colors]),
-      lockPortrait: () => Promise.resolve(),
-      tabBar: options.tabBar === false ? null : tabBar,
-    },
-    lifecycle: unreachable,
-    http: unreachable,
-    ui: unreachable,
-    opener: unreachable,
-    notifications: null,
-    clipboard: null,
-    documents: null,
-    scanner: null,
-    android: null,
-    download: null,
-    installer: null,
-  } as unknown as Platform
+  const info = system.info.bind(system)
+  system.info = () => {
+    if (options.systemFails) throw new Error('no system info')
+    return 'systemTheme' in options && options.systemTheme === undefined ? ({ ...info(), theme: undefined } as unknown as SystemInfo) : info()
+  }
 
   return {
     platform,
-    store,
     calls,
     rejecting,
     throwing,
     failingItems,
+    stored: (key) => get(key),
     callsOf: (kind) => calls.filter((c) => c[0] === kind).map((c) => c[1]) as never,
   }
 }
