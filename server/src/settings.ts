@@ -33,6 +33,8 @@ export interface Settings {
   timeZone: string
   trustProxy: boolean
   smsHourlyCap: number
+  /** Code sends per client address per hour (raise it behind a shared NAT). */
+  smsAddressHourlyCap: number
   shareFailHourlyCap: number
   purgeIntervalMs: number
   version: VersionSettings
@@ -153,6 +155,7 @@ export function loadSettings(env: Env = process.env): Settings {
     timeZone,
     trustProxy: bool('WRENLOW_TRUST_PROXY', false),
     smsHourlyCap: int('WRENLOW_SMS_HOURLY_CAP', 1000, 1, 10_000_000),
+    smsAddressHourlyCap: int('WRENLOW_SMS_ADDRESS_HOURLY_CAP', 20, 1, 10_000_000),
     shareFailHourlyCap: int('WRENLOW_SHARE_FAIL_HOURLY_CAP', 2000, 1, 10_000_000),
     purgeIntervalMs: int('WRENLOW_PURGE_INTERVAL_MS', 3_600_000, 1000, 86_400_000),
     version: {

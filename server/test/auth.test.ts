@@ -19,7 +19,7 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
   }
 
   beforeAll(async () => {
-    s = await startTestService(dialect, { WRENLOW_SMS_HOURLY_CAP: '40' }, { logLevel: 'trace' })
+    s = await startTestService(dialect, { WRENLOW_SMS_HOURLY_CAP: '40', WRENLOW_SMS_ADDRESS_HOURLY_CAP: '20' }, { logLevel: 'trace' })
   })
   afterAll(() => s.close())
 

@@ -9,8 +9,6 @@ const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 export const SENDS_PER_PHONE_PER_DAY = 10
-export const SENDS_PER_ADDRESS_PER_HOUR = 20
-export const LOGINS_PER_ADDRESS_PER_HOUR = 60
 
 /** Mainland mobile numbers: 11 digits, 1 then 3 to 9. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/
@@ -39,7 +37,7 @@ export async function sendCode(ctx: Ctx, phone: string, ip: string): Promise<str
   const key = phoneKey(ctx, phone)
   const last = await ctx.db.selectFrom('sms_codes').select('sent_at').where('phone_key', '=', key).executeTakeFirst()
   if (last && now - Number(last.sent_at) < MINUTE) tooMany(Math.ceil((MINUTE - (now - Number(last.sent_at))) / 1000))
-  if (!(await hit(ctx.db, `sms:addr:${addressKey(ctx, ip)}`, HOUR, SENDS_PER_ADDRESS_PER_HOUR, now))) tooMany(3600)
+  if (!(await hit(ctx.db, `sms:addr:${addressKey(ctx, ip)}`, HOUR, ctx.settings.smsAddressHourlyCap, now))) tooMany(3600)
   if (!(await hit(ctx.db, `sms:phone:${key}`, DAY, SENDS_PER_PHONE_PER_DAY, now))) tooMany(3600)
   // One cap across the whole service, against SMS pumping through many numbers and addresses.
   if (!(await hit(ctx.db, 'sms:all', HOUR, ctx.settings.smsHourlyCap, now))) tooMany(3600)
@@ -64,9 +62,10 @@ export async function sendCode(ctx: Ctx, phone: string, ip: string): Promise<str
 }
 
 /** Spends one try of the phone's current code; succeeds once, for the right code only. */
+/** Sign-in tries per address are capped at three per allowed send, against guessing across phones. */
 export async function verifyCode(ctx: Ctx, phone: string, code: string, ip: string): Promise<void> {
   const now = ctx.now()
-  if (!(await hit(ctx.db, `login:addr:${addressKey(ctx, ip)}`, HOUR, LOGINS_PER_ADDRESS_PER_HOUR, now))) tooMany(3600)
+  if (!(await hit(ctx.db, `login:addr:${addressKey(ctx, ip)}`, HOUR, ctx.settings.smsAddressHourlyCap * 3, now))) tooMany(3600)
   const key = phoneKey(ctx, phone)
   const spent = await ctx.db
     .updateTable('sms_codes')
