@@ -66,7 +66,8 @@ export function SET_THEME(key: unknown): void {
 }
 
 export function SET_DARK(value: unknown): void {
-  theme.dark = darkFlag(value) ?? false
+  // The text "false" is a choice of light mode, not a truthy value.
+  theme.dark = darkFlag(value) ?? Boolean(value)
 }
 
 export function SET_FONT_SCALE(name: unknown): void {

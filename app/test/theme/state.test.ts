@@ -81,6 +81,8 @@ describe('theme actions', () => {
     [false, false],
     ['false', false],
     [undefined, false],
+    [1, true],
+    [0, false],
   ])('setDark(%j) stores %s as true/false', async (value, expected) => {
     start({ stored: { [DARK_KEY]: !expected } })
     await setDark(value)
