@@ -178,3 +178,32 @@ test('a second window reads what the first saved, without reloading', async () =
     await context.close()
   }
 })
+
+test('private documents are written, read back by their address and removed, inside their folder only', async () => {
+  const context = await launch(newProfile())
+  try {
+    const page = await openHarness(context)
+    const result = await page.evaluate(async () => {
+      const docs = (await window.harness).platform.documents!
+      const csv = '\uFEFFdate,kind\r\n2026-12-23,diaper\r\n'
+      await docs.writeText('export.csv', 'old')
+      const address = await docs.writeText('export.csv', csv)
+      // Decoded with the byte-order mark kept: the exported CSV must start with it.
+      const readBack = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await (await fetch(address)).arrayBuffer())
+      const sameAddress = (await docs.localAddress('export.csv')) === address
+      const refused: string[] = []
+      for (const name of ['../escape.csv', '/abs.csv', 'a/../../b.csv']) {
+        await docs.writeText(name, 'x').catch(() => refused.push(name))
+      }
+      await docs.remove('export.csv')
+      await docs.remove('export.csv')
+      const root = await navigator.storage.getDirectory()
+      const left: string[] = []
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) left.push(name)
+      return { scheme: address.split(':')[0], same: readBack === csv, sameAddress, refused: refused.length, left }
+    })
+    expect(result).toEqual({ scheme: 'blob', same: true, sameAddress: true, refused: 3, left: [] })
+  } finally {
+    await context.close()
+  }
+})
