@@ -17,7 +17,6 @@ declare global {
 }
 
 const here = import.meta.dirname
-const outDir = resolve(here, '.out/pages')
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
 
@@ -26,7 +25,9 @@ let origin = ''
 
 test.beforeAll(async () => {
   test.setTimeout(120_000)
-  await build({ configFile: resolve(here, 'pages/vite.config.ts') })
+  // One build per worker, so workers running these tests side by side never share a folder.
+  const outDir = resolve(here, `.out/pages-${test.info().workerIndex}`)
+  await build({ configFile: resolve(here, 'pages/vite.config.ts'), build: { outDir } })
   server = createServer((req, res) => {
     const file = resolve(outDir, '.' + decodeURIComponent((req.url ?? '/').split('?')[0]!))
     try {
