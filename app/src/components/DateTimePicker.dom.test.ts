@@ -1,0 +1,103 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { setPlatform } from '../platform'
+import { createMemoryPlatform } from '../platform/memory'
+import { setLocale } from '../utils/i18n'
+import DateTimePicker from './DateTimePicker.vue'
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2026, 2, 18, 9, 30))
+  setPlatform(createMemoryPlatform())
+  setLocale('en')
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+function setup(props: Record<string, unknown> = {}) {
+  return mount(DateTimePicker, { props: { visible: true, ...props }, attachTo: document.body })
+}
+
+const dayCell = (w: ReturnType<typeof setup>, day: string) => w.find(`[data-day="${day}"]`)
+
+describe('DateTimePicker sheet', () => {
+  it('draws only while visible, and starts again from the inputs on every opening', async () => {
+    const w = setup({ visible: false, day: '2026-01-15', time: '7:05' })
+    expect(w.find('.dtp-sheet').exists()).toBe(false)
+    await w.setProps({ visible: true })
+    expect(w.find('.sheet-title').text()).toBe('Time')
+    expect(w.find('.dtp-preview').text()).toBe('Jan 15, Thu 07:05')
+    await dayCell(w, '2026-01-20').trigger('click')
+    expect(w.find('.dtp-preview').text()).toBe('Jan 20, Tue 07:05')
+    await w.setProps({ visible: false })
+    await w.setProps({ visible: true })
+    expect(w.find('.dtp-preview').text()).toBe('Jan 15, Thu 07:05')
+  })
+
+  it('cancels on the dimmed area and on Cancel, never on a tap inside the sheet', async () => {
+    const w = setup({ mode: 'date' })
+    await w.find('.dtp-sheet').trigger('click')
+    await w.find('.dtp-preview').trigger('click')
+    expect(w.emitted('cancel')).toBeUndefined()
+    await w.find('.dtp-mask').trigger('click')
+    await w.find('.sheet-cancel').trigger('click')
+    expect(w.emitted('cancel')).toHaveLength(2)
+    // The host hides it; the sheet itself stays up.
+    expect(w.find('.dtp-sheet').exists()).toBe(true)
+  })
+
+  it('confirms the tapped day with the wheel time and ignores faded days', async () => {
+    const w = setup({ title: 'Start', day: '2026-03-10', time: '21:45', maxDay: '2026-03-18' })
+    expect(w.find('.sheet-title').text()).toBe('Start')
+    expect(dayCell(w, '2026-03-19').classes()).toContain('disabled')
+    await dayCell(w, '2026-03-19').trigger('click')
+    await dayCell(w, '2026-03-12').trigger('click')
+    expect(dayCell(w, '2026-03-12').classes()).toContain('selected')
+    expect(dayCell(w, '2026-03-18').classes()).toContain('today')
+    await w.find('.dtp-confirm').trigger('click')
+    expect(w.emitted('confirm')).toEqual([[{ day: '2026-03-12', time: '21:45' }]])
+  })
+
+  it.each([
+    ['datetime', true, true],
+    ['date', true, false],
+    ['time', false, true],
+  ])('mode %s: calendar %s, wheels %s', (mode, calendar, wheels) => {
+    const w = setup({ mode })
+    expect(w.find('.dtp-calendar').exists()).toBe(calendar)
+    expect(w.findAll('.dtp-wheel')).toHaveLength(wheels ? 2 : 0)
+  })
+
+  it('opens the year sheet from the month title only when asked to', async () => {
+    const plain = setup({ mode: 'date' })
+    await plain.find('.dtp-month').trigger('click')
+    expect(plain.find('.dtp-year-layer').exists()).toBe(false)
+
+    const w = setup({ mode: 'date', day: '2024-02-29', maxDay: '2026-03-18', yearJump: true })
+    expect(w.find('.dtp-month').text()).toBe('Feb 2024▾')
+    await w.find('.dtp-month').trigger('click')
+    const years = w.findAll('.dtp-year-layer [role="option"]').map((o) => o.text())
+    expect([years[0], years.at(-1), years.length]).toEqual(['1926', '2026', 101])
+    await w.findAll('.dtp-year-layer [role="option"]').find((o) => o.text() === '2025')!.trigger('click')
+    await w.find('.dtp-year-confirm').trigger('click')
+    await nextTick()
+    expect(w.find('.dtp-year-layer').exists()).toBe(false)
+    expect(w.find('.dtp-month').text()).toBe('Feb 2025▾')
+    expect(w.find('.dtp-preview').text()).toBe('Feb 28, Fri')
+  })
+
+  it('takes a tapped wheel row as the new time', async () => {
+    const w = setup({ mode: 'time', time: '08:00' })
+    const [hours, minutes] = w.findAll('.dtp-wheel')
+    expect(hours.find('.on').text()).toBe('08h')
+    await hours.findAll('[role="option"]')[22].trigger('click')
+    await minutes.findAll('[role="option"]')[5].trigger('click')
+    expect(w.find('.dtp-preview').text()).toBe('22:05')
+    await w.find('.dtp-confirm').trigger('click')
+    expect(w.emitted('confirm')).toEqual([[{ day: '2026-03-18', time: '22:05' }]])
+  })
+})
