@@ -1,5 +1,4 @@
 import { Browser } from '@capacitor/browser'
-import { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint } from '@capacitor/barcode-scanner'
 import { Clipboard } from '@capacitor/clipboard'
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { LocalNotifications } from '@capacitor/local-notifications'
@@ -72,6 +71,8 @@ export const nativeDocuments: DocumentsFacility = {
 
 export const nativeScanner: ScannerFacility = {
   async scanQr() {
+    // Loaded on the first scan: the plugin carries a large decoder that start-up does not need.
+    const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint } = await import('@capacitor/barcode-scanner')
     try {
       const { ScanResult } = await CapacitorBarcodeScanner.scanBarcode({ hint: CapacitorBarcodeScannerTypeHint.QR_CODE })
       return ScanResult
