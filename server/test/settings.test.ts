@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SettingsError } from '../src/settings'
+import { repoRoot } from '../src/paths'
+
+const problemsOf = (env: Record<string, string>): string[] => {
+  try {
+    loadSettings(env)
+    return []
+  } catch (err) {
+    if (err instanceof SettingsError) return err.problems
+    throw err
+  }
+}
+
+describe('settings', () => {
+  it('defaults to a local run on loopback with SQLite under the repo root and dev SMS', () => {
+    const s = loadSettings({})
+    expect([s.host, s.port, s.smsMode, s.env]).toEqual(['127.0.0.1', 8787, 'dev', 'development'])
+    expect(s.databaseUrl).toBe(`sqlite:${repoRoot}/data/wrenlow.db`)
+    expect(s.appDir).toBe(`${repoRoot}/app/dist`)
+  })
+
+  it.each([
+    ['dev SMS in production', { WRENLOW_ENV: 'production', WRENLOW_SMS_MODE: 'dev', WRENLOW_SECRET: 'k'.repeat(32) }, /dev is refused/],
+    ['production without a secret', { WRENLOW_ENV: 'production', WRENLOW_SMS_WEBHOOK_URL: 'https://sms.example/send' }, /WRENLOW_SECRET/],
+    ['a webhook over plain HTTP', { WRENLOW_SMS_MODE: 'webhook', WRENLOW_SMS_WEBHOOK_URL: 'http://sms.example/send' }, /WRENLOW_SMS_WEBHOOK_URL/],
+    ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['a port that is not a number', { PORT: 'eighty' }, /PORT/],
+    ['an unknown database scheme', { DATABASE_URL: 'mysql://root@db/x' }, /DATABASE_URL/],
+    ['an unknown time zone', { WRENLOW_TIME_ZONE: 'Mars/Olympus' }, /WRENLOW_TIME_ZONE/],
+    ['a short secret', { WRENLOW_SECRET: 'short' }, /at least 32/],
+    ['a malformed package digest', { WRENLOW_VERSION_SHA256: 'abc' }, /SHA256/],
+  ])('refuses %s with a message naming the setting', (_name, env, pattern) => {
+    const problems = problemsOf(env)
+    expect(problems.some((p) => pattern.test(p))).toBe(true)
+  })
+
+  it('reports every bad value at once and never echoes a secret or a database address', () => {
+    const problems = problemsOf({ PORT: '-1', WRENLOW_ENV: 'staging', WRENLOW_SECRET: 'hunter2', DATABASE_URL: 'mongodb://user:pw@x' })
+    expect(problems.length).toBeGreaterThanOrEqual(4)
+    expect(problems.join('\n')).not.toMatch(/hunter2|pw@x/)
+  })
+
+  it('accepts a complete production configuration', () => {
+    const s = loadSettings({ WRENLOW_ENV: 'production', WRENLOW_SECRET: 'k'.repeat(40), WRENLOW_SMS_WEBHOOK_URL: 'https://sms.example/send', DATABASE_URL: 'postgres://app@db:5432/wrenlow' })
+    expect([s.smsMode, s.env, s.databaseUrl]).toEqual(['webhook', 'production', 'postgres://app@db:5432/wrenlow'])
+  })
+})
