@@ -52,7 +52,7 @@ export interface TestService {
   close(): Promise<void>
 }
 
-async function freshDatabase(dialect: Dialect): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshDatabase(dialect: Dialect): Promise<{ url: string; drop(): Promise<void> }> {
   if (dialect === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'wrenlow-test-'))
     return { url: `sqlite:${join(dir, 'test.db')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) }
