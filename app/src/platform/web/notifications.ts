@@ -9,6 +9,9 @@ type Payload = Record<string, unknown> | undefined
 /** A message the service worker posts when the user taps one of its notifications. */
 export const NOTIFICATION_CLICK_MESSAGE = 'wrenlow:notification-click'
 
+// Timers fire at once for delays past 2^31 - 1 ms, so a far delivery waits in steps.
+const LONGEST_TIMER = 2 ** 31 - 1
+
 export function createWebNotifications(): NotificationsFacility | null {
   if (typeof window === 'undefined' || !('Notification' in window)) return null
   if (!('serviceWorker' in navigator) || typeof ServiceWorkerRegistration === 'undefined') return null
@@ -48,13 +51,22 @@ export function createWebNotifications(): NotificationsFacility | null {
     async schedule(n) {
       const previous = timers.get(n.id)
       if (previous !== undefined) clearTimeout(previous)
-      timers.set(
-        n.id,
-        setTimeout(() => {
-          timers.delete(n.id)
-          deliver(n).catch(() => {})
-        }, Math.max(0, n.delayMs)),
-      )
+      const due = Date.now() + Math.max(0, n.delayMs)
+      const wait = () => {
+        const left = due - Date.now()
+        if (left > LONGEST_TIMER) {
+          timers.set(n.id, setTimeout(wait, LONGEST_TIMER))
+          return
+        }
+        timers.set(
+          n.id,
+          setTimeout(() => {
+            timers.delete(n.id)
+            deliver(n).catch(() => {})
+          }, Math.max(0, left)),
+        )
+      }
+      wait()
     },
     async clearAll() {
       for (const timer of timers.values()) clearTimeout(timer)

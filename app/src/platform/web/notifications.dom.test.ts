@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createWebNotifications } from './notifications'
+
+const shown: Array<{ title: string; options: NotificationOptions }> = []
+
+class FakeRegistration {
+  async showNotification(title: string, options: NotificationOptions) {
+    shown.push({ title, options })
+  }
+  async getNotifications() {
+    return []
+  }
+}
+
+function installBrowser(permission: NotificationPermission) {
+  vi.stubGlobal('Notification', Object.assign(function Notification() {}, { permission, requestPermission: async () => permission }))
+  vi.stubGlobal('ServiceWorkerRegistration', FakeRegistration)
+  Object.defineProperty(navigator, 'serviceWorker', {
+    configurable: true,
+    value: { addEventListener: () => {}, getRegistration: async () => new FakeRegistration() },
+  })
+}
+
+beforeEach(() => {
+  shown.length = 0
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+const reminder = { id: 7, title: 'Feeding', body: '08:00', sound: true }
+
+describe('web notifications', () => {
+  it('is absent without the Notification API', () => {
+    expect(createWebNotifications()).toBeNull()
+  })
+
+  it('delivers after the delay through the service worker, the latest schedule of an id only', async () => {
+    installBrowser('granted')
+    const n = createWebNotifications()!
+    await n.schedule({ ...reminder, delayMs: 60_000 })
+    await n.schedule({ ...reminder, body: '09:00', delayMs: 120_000 })
+    await vi.advanceTimersByTimeAsync(119_999)
+    expect(shown).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(shown.map((s) => [s.title, s.options.body, s.options.silent])).toEqual([['Feeding', '09:00', false]])
+  })
+
+  it('holds a delivery weeks away instead of showing it at once', async () => {
+    installBrowser('granted')
+    const n = createWebNotifications()!
+    const thirtyDays = 30 * 24 * 3600 * 1000
+    await n.schedule({ ...reminder, delayMs: thirtyDays })
+    await vi.advanceTimersByTimeAsync(thirtyDays - 1000)
+    expect(shown).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(shown).toHaveLength(1)
+  })
+
+  it.each([
+    ['cleared', 'granted', true],
+    ['not permitted', 'denied', false],
+  ] as const)('shows nothing when %s', async (_name, permission, clear) => {
+    installBrowser(permission)
+    const n = createWebNotifications()!
+    await n.schedule({ ...reminder, delayMs: 1000 })
+    if (clear) await n.clearAll()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(shown).toEqual([])
+  })
+})
