@@ -1,0 +1,358 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { setPlatform } from '../../platform'
+import { setLocale } from '../../utils/i18n'
+import { currentPages, resetNavigator } from '../../frame/navigator'
+import { initSession } from '../../store/session'
+import { caregiverKey, GUEST_KEY, selectedBabyKey, storeKey } from '../../store/keys'
+import { loadStore } from '../../store/records'
+import { createServerConfig, setServerConfig } from '../../api/request'
+import type { HttpResult } from '../../platform'
+import { createHomeScreen, timeSinceText } from './index'
+
+const GUEST = -1
+let phone: MemoryPlatform
+
+const baby = (clientId: string, name: string, extra: Record<string, unknown> = {}) => ({ clientId, name, archived: false, ...extra })
+const ev = (clientId: string, kind: string, occurredAt: string, extra: Record<string, unknown> = {}) => ({
+  clientId,
+  babyClientId: 'b1',
+  kind,
+  occurredAt,
+  ...extra,
+})
+
+/** A guest's phone holding the given babies and events, on 7 March 2026 at the given local time. */
+function start(doc: { babies?: unknown[]; events?: unknown[]; lastError?: string } = {}, at: [number, number, number?] = [14, 5, 20], extra: Record<string, unknown> = {}) {
+  vi.setSystemTime(new Date(2026, 2, 7, at[0], at[1], at[2] ?? 0))
+  phone = createMemoryPlatform({
+    storage: {
+      [GUEST_KEY]: 1,
+      [storeKey(GUEST)]: { version: 1, babies: doc.babies ?? [baby('b1', 'Mia')], events: doc.events ?? [], outbox: [], lastError: doc.lastError ?? '' },
+      ...extra,
+    },
+  })
+  setPlatform(phone)
+  setLocale('en')
+  initSession()
+  const screen = createHomeScreen()
+  screen.load()
+  return screen
+}
+
+const stored = () => loadStore(GUEST)
+const urls = () => currentPages().map((p) => p.url)
+const settle = () => vi.advanceTimersByTimeAsync(0)
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  resetNavigator()
+  vi.useRealTimers()
+})
+
+describe('which baby is shown', () => {
+  it.each([
+    { name: 'no baby at all', babies: [] },
+    { name: 'only archived babies', babies: [baby('b1', 'Old', { archived: true })] },
+  ])('$name: the welcome card and nothing else', async ({ babies }) => {
+    const screen = start({ babies, events: [ev('e1', 'diaper', '2026-03-07 09:00:00', { subtype: 'pee' })] })
+    expect(screen.currentBaby.value).toBeNull()
+    expect(screen.todayRows.value).toEqual([])
+    expect(screen.runningSleep.value).toBeNull()
+    // Every record action leads to adding a baby instead.
+    screen.quickPee()
+    screen.toggleSleep()
+    await settle()
+    expect(stored().events).toHaveLength(1)
+    expect(urls()).toEqual(['/pages/baby-edit/baby-edit', '/pages/baby-edit/baby-edit'])
+  })
+
+  it('falls back to the first listed baby when the stored pick is archived, and keeps the stored value', () => {
+    const screen = start(
+      { babies: [baby('b3', 'Zoe'), baby('b2', 'Ava', { archived: true }), baby('b1', 'Mia')] },
+      [14, 5],
+      { [selectedBabyKey(GUEST)]: 'b2' },
+    )
+    expect(screen.currentBaby.value?.name).toBe('Mia')
+    expect(phone.storage.get(selectedBabyKey(GUEST))).toBe('b2')
+  })
+
+  it('picking from the baby sheet stores the pick and shows only that baby’s records', async () => {
+    const screen = start({
+      babies: [baby('b1', 'Mia'), baby('b2', 'Noah')],
+      events: [ev('e1', 'diaper', '2026-03-07 09:00:00', { subtype: 'pee' }), ev('e2', 'diaper', '2026-03-07 10:00:00', { babyClientId: 'b2', subtype: 'poop' })],
+    })
+    expect(screen.todayRows.value.map((r) => r.clientId)).toEqual(['e1'])
+    phone.answerActionSheet(1)
+    await screen.openBabySheet()
+    expect(phone.actionSheets.at(-1)?.items).toEqual(['Mia', 'Noah'])
+    expect(phone.storage.get(selectedBabyKey(GUEST))).toBe('b2')
+    expect(screen.todayRows.value.map((r) => r.clientId)).toEqual(['e2'])
+    // A dismissed sheet changes nothing.
+    await screen.openBabySheet()
+    expect(screen.currentBaby.value?.clientId).toBe('b2')
+  })
+
+  it('keeps its own pick when the stored one cannot be written', async () => {
+    const screen = start({ babies: [baby('b1', 'Mia'), baby('b2', 'Noah')] })
+    phone.storage.set = () => {
+      throw new Error('full')
+    }
+    screen.selectBaby('b2')
+    expect(screen.currentBaby.value?.clientId).toBe('b2')
+  })
+})
+
+describe('quick records', () => {
+  it('a pee from the diaper sheet is saved at once, at the minute, with the caregiver, and listed', async () => {
+    const screen = start({}, [14, 5, 42], { [caregiverKey(GUEST)]: 'dad' })
+    phone.answerActionSheet(0)
+    await screen.openDiaperSheet()
+    expect(phone.actionSheets[0]?.items).toEqual(['Pee', 'Poop', 'Mixed'])
+    const [saved] = stored().events
+    expect(saved).toMatchObject({ kind: 'diaper', subtype: 'pee', occurredAt: '2026-03-07 14:05:00', caregiver: 'dad', babyClientId: 'b1' })
+    expect(saved?.endedAt).toBeUndefined()
+    expect(stored().outbox).toEqual([expect.objectContaining({ method: 'PUT', url: `/api/infant/events/${saved!.clientId}` })])
+    expect(phone.toasts).toEqual(['Logged Pee'])
+    expect(screen.todayRows.value.map((r) => r.title)).toEqual(['Dad · Pee'])
+    expect(screen.summaryCells.value.find((c) => c.key === 'pee')?.value).toBe('1')
+    // A guest's writes wait for sign-in.
+    expect(screen.syncHint.value).toBe('1 waiting to upload')
+    expect(urls()).toEqual([])
+  })
+
+  it.each([
+    { choice: 1, url: '/pages/event-edit/event-edit?kind=diaper&baby=b%2F1&subtype=poop&caregiver=mom' },
+    { choice: 2, url: '/pages/event-edit/event-edit?kind=diaper&baby=b%2F1&subtype=mixed&caregiver=mom' },
+    { choice: -1, url: null },
+  ])('diaper sheet choice $choice opens $url', async ({ choice, url }) => {
+    const screen = start({ babies: [baby('b/1', 'Mia')] })
+    phone.answerActionSheet(choice)
+    await screen.openDiaperSheet()
+    await settle()
+    expect(urls()).toEqual(url ? [url] : [])
+    expect(stored().events).toEqual([])
+  })
+
+  it('a full storage keeps the document as it was and says so instead of confirming', () => {
+    const screen = start({ events: [ev('e1', 'diaper', '2026-03-07 09:00:00', { subtype: 'pee' })] })
+    phone.storage.set = () => {
+      throw new Error('quota')
+    }
+    screen.quickPee()
+    screen.toggleSleep()
+    expect(phone.toasts).toEqual(['Not enough local storage to save records', 'Not enough local storage to save records'])
+    expect(stored().events.map((e) => e.clientId)).toEqual(['e1'])
+    expect(screen.runningSleep.value).toBeNull()
+  })
+
+  it('starts a sleep, counts it live, and ends it at the current minute', async () => {
+    const screen = start({ events: [ev('s0', 'sleep', '2026-03-07 09:00:00', { endedAt: '2026-03-07 10:00:00' })] }, [14, 5, 42])
+    screen.onShow()
+    screen.toggleSleep()
+    expect(phone.toasts).toEqual(['Start sleep'])
+    const running = screen.runningSleep.value
+    expect(running).toMatchObject({ kind: 'sleep', occurredAt: '2026-03-07 14:05:00' })
+    expect(screen.state.activeMinutes).toBe(1)
+    await vi.advanceTimersByTimeAsync(20 * 60000)
+    expect(screen.state.activeMinutes).toBe(21)
+    expect(screen.sinceDuration.value).toBe('21 min')
+    expect(screen.sleepTotal.value).toBe('1 h 21 min')
+    screen.toggleSleep()
+    expect(phone.toasts.at(-1)).toBe('End sleep')
+    expect(screen.runningSleep.value).toBeNull()
+    const ended = stored().events.find((e) => e.clientId === running!.clientId)
+    expect(ended).toMatchObject({ occurredAt: '2026-03-07 14:05:00', endedAt: '2026-03-07 14:25:00' })
+    expect(screen.sleepTotal.value).toBe('1 h 20 min')
+    expect(screen.state.activeMinutes).toBe(0)
+  })
+
+  it('a sleep running since 22:00 yesterday counts its whole nine hours at 07:00', () => {
+    const screen = start(
+      {
+        events: [
+          ev('s1', 'sleep', '2026-03-06 22:00:00'),
+          ev('s2', 'sleep', '2026-03-07 01:00:00', { babyClientId: 'other' }),
+          ev('s3', 'sleep', '2026-03-07 00:30:00', { endedAt: '2026-03-07 00:50:00' }),
+        ],
+      },
+      [7, 0],
+    )
+    expect(screen.runningSleep.value?.clientId).toBe('s1')
+    expect(screen.state.activeMinutes).toBe(540)
+    expect(screen.sinceDuration.value).toBe('9 h')
+    expect(screen.sleepTotal.value).toBe('9 h 20 min')
+  })
+
+  it('with two open sleeps ends the newer one and then shows the older one as running', () => {
+    const screen = start({ events: [ev('old', 'sleep', '2026-03-07 08:00:00'), ev('new', 'sleep', '2026-03-07 13:00:00')] })
+    expect(screen.runningSleep.value?.clientId).toBe('new')
+    expect(screen.lastCards.value[2]).toMatchObject({ text: 'In progress', since: '13:00 · 1 h 5 min ago' })
+    screen.endSleep()
+    expect(stored().events.find((e) => e.clientId === 'new')?.endedAt).toBe('2026-03-07 14:05:00')
+    expect(screen.runningSleep.value?.clientId).toBe('old')
+    expect(screen.state.activeMinutes).toBe(365)
+  })
+
+  it('ending a sleep that starts in the future saves the end all the same and counts no minutes', () => {
+    const screen = start({ events: [ev('f', 'sleep', '2026-03-07 16:00:00')] })
+    expect(screen.state.activeMinutes).toBe(0)
+    screen.endSleep()
+    expect(stored().events[0]).toMatchObject({ occurredAt: '2026-03-07 16:00:00', endedAt: '2026-03-07 14:05:00' })
+    expect(screen.sleepTotal.value).toBe('0 min')
+  })
+
+  it('with no sleep running, End sleep does nothing', () => {
+    const screen = start()
+    screen.endSleep()
+    expect(stored().events).toEqual([])
+    expect(phone.toasts).toEqual([])
+  })
+})
+
+describe('time since the last event', () => {
+  const at = (h: number, m: number, s = 0) => new Date(2026, 2, 7, h, m, s).getTime()
+  it.each([
+    { name: '20 s later', stamp: '2026-03-07 14:05:00', now: at(14, 5, 20), text: '14:05 · Just now' },
+    { name: '30 s later rounds up', stamp: '2026-03-07 14:05:00', now: at(14, 5, 30), text: '14:05 · 1 min ago' },
+    { name: 'an hour and a half', stamp: '2026-03-07 14:05:00', now: at(15, 35), text: '14:05 · 1 h 30 min ago' },
+    { name: 'later than now', stamp: '2026-03-07 18:00:00', now: at(15, 35), text: '18:00 · Just now' },
+    { name: 'another day', stamp: '2026-03-06 23:10:00', now: at(15, 35), text: '03/06 23:10' },
+    { name: 'an unreadable time of today', stamp: '2026-03-07 xx:yy', now: at(15, 35), text: 'xx:yy' },
+  ])('$name: $text', ({ stamp, now, text }) => {
+    setLocale('en')
+    expect(timeSinceText(ev('e', 'feeding', stamp), now, '2026-03-07')).toBe(text)
+  })
+
+  it('the cards follow the clock every 30 seconds while shown, and stop while hidden', async () => {
+    const screen = start({ events: [ev('f1', 'feeding', '2026-03-07 14:05:00', { subtype: 'bottle', amountMl: 90 })] }, [14, 5, 0])
+    screen.onShow()
+    expect(screen.lastCards.value[0]).toMatchObject({ text: '90 ml', since: '14:05 · Just now' })
+    expect(screen.lastCards.value[1]).toMatchObject({ text: '—', since: '—' })
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(screen.lastCards.value[0]?.since).toBe('14:05 · 1 min ago')
+    screen.onShow()
+    expect(vi.getTimerCount()).toBe(1)
+    screen.onHide()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(5 * 60000)
+    expect(screen.lastCards.value[0]?.since).toBe('14:05 · 1 min ago')
+  })
+
+  it('a tick past midnight moves the day: yesterday’s records leave today’s list and totals', async () => {
+    const screen = start({ events: [ev('d1', 'diaper', '2026-03-07 23:50:00', { subtype: 'pee' })] }, [23, 59, 40])
+    screen.onShow()
+    expect(screen.summaryCells.value.find((c) => c.key === 'pee')?.value).toBe('1')
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(screen.today.value).toBe('2026-03-08')
+    expect(screen.todayRows.value).toEqual([])
+    expect(screen.summaryCells.value.find((c) => c.key === 'pee')?.value).toBe('0')
+    expect(screen.lastCards.value[1]?.since).toBe('03/07 23:50')
+  })
+})
+
+describe('today', () => {
+  it('lists today’s records oldest first with caregiver, note and kind, and sums them', () => {
+    const screen = start({
+      events: [
+        ev('g', 'growth', '2026-03-07 12:00:00', { weightKg: 5.2 }),
+        ev('b', 'feeding', '2026-03-07 08:30:00', { subtype: 'bottle', amountMl: 120.25, caregiver: 'grandma', note: 'slow' }),
+        ev('y', 'feeding', '2026-03-06 23:00:00', { subtype: 'bottle', amountMl: 60 }),
+        ev('t', 'temperature', '2026-03-07 10:00:00', { temperatureC: 36.8, caregiver: 'uncle' }),
+        ev('m', 'diaper', '2026-03-07 09:00:00', { subtype: 'mixed' }),
+      ],
+    })
+    expect(screen.todayRows.value.map((r) => [r.time, r.title, r.note, r.kindText])).toEqual([
+      ['08:30', 'Grandma · 120.25 ml', 'slow', 'Feeding'],
+      ['09:00', 'Mixed', '', 'Diaper'],
+      // A caregiver the app has no label for is left out rather than shown as a key.
+      ['10:00', '36.8 ℃', '', 'Temperature'],
+      ['12:00', '5.2 kg', '', 'Growth'],
+    ])
+    expect(screen.todayRows.value[0]?.colors).toEqual({ dot: '#d97a5f', chipBg: '#fbe9dd', chipText: '#b85b42' })
+    const cells = Object.fromEntries(screen.summaryCells.value.map((c) => [c.key, c.value]))
+    expect(cells).toMatchObject({ feed: '1', bottle: '120.3', pee: '1', poop: '1', temp: '1' })
+  })
+
+  it('shows the offline hint before the pending count', () => {
+    const screen = start({ lastError: 'network' })
+    expect(screen.syncHint.value).toBe('Offline — records are kept on this phone')
+  })
+
+  it('reads "Birthday not set" for a missing or future birthday, the age otherwise', () => {
+    expect(start({ babies: [baby('b1', 'Mia', { birthday: '2026-04-01' })] }).babyMeta.value).toBe('Birthday not set')
+    expect(start({ babies: [baby('b1', 'Mia', { birthday: '2026-02-05' })] }).babyMeta.value).toBe('1 mo 2 d')
+  })
+})
+
+describe('where taps lead', () => {
+  it.each([
+    { name: 'temperature', act: (s: ReturnType<typeof start>) => s.newRecord('temperature'), url: '/pages/event-edit/event-edit?kind=temperature&baby=b%26x&caregiver=grand%20pa' },
+    { name: 'edit baby', act: (s: ReturnType<typeof start>) => s.editBaby(), url: '/pages/baby-edit/baby-edit?clientId=b%26x' },
+    { name: 'a row', act: (s: ReturnType<typeof start>) => s.openEvent('e?1'), url: '/pages/event-edit/event-edit?clientId=e%3F1' },
+  ])('$name', async ({ act, url }) => {
+    const screen = start({ babies: [baby('b&x', 'Mia')] }, [14, 5], { [caregiverKey(GUEST)]: 'grand pa' })
+    act(screen)
+    await settle()
+    expect(urls()).toEqual([url])
+  })
+
+  it('the feeding sheet opens the editor for the chosen subtype', async () => {
+    const screen = start()
+    phone.answerActionSheet(1)
+    await screen.openFeedSheet()
+    await settle()
+    expect(phone.actionSheets[0]?.items).toEqual(['Breast', 'Bottle', 'Solids'])
+    expect(urls()).toEqual(['/pages/event-edit/event-edit?kind=feeding&baby=b1&subtype=bottle&caregiver=mom'])
+  })
+
+  it('the caregiver sheet sets and stores the default', async () => {
+    const screen = start()
+    phone.answerActionSheet(4)
+    await screen.openCaregiverSheet()
+    expect(screen.caregiverText.value).toBe('Nanny')
+    expect(phone.storage.get(caregiverKey(GUEST))).toBe('nanny')
+  })
+
+  it('a last-event card switches to the history tab', async () => {
+    const screen = start()
+    screen.openHistory()
+    await settle()
+    expect(urls()).toEqual(['/pages/history/history'])
+  })
+})
+
+describe('pulling', () => {
+  it('on show draws from the phone at once, then the service’s copy when the pull completes', async () => {
+    vi.setSystemTime(new Date(2026, 2, 7, 14, 5))
+    const owner = 7
+    phone = createMemoryPlatform({
+      storage: {
+        'App-Token': 'tok',
+        storage_data: { user_id: owner },
+        [storeKey(owner)]: { version: 1, babies: [baby('b1', 'Mia')], events: [ev('local', 'diaper', '2026-03-07 09:00:00', { subtype: 'pee' })], outbox: [] },
+      },
+    })
+    setPlatform(phone)
+    setLocale('en')
+    initSession()
+    setServerConfig(createServerConfig({ VITE_SERVER_URL: 'https://records.test' }))
+    const held: Array<{ url: string; release: (r: HttpResult) => void }> = []
+    phone.http.handler = (req) => new Promise((release) => held.push({ url: req.url, release }))
+    const screen = createHomeScreen()
+    screen.onShow()
+    expect(screen.todayRows.value.map((r) => r.clientId)).toEqual(['local'])
+    await settle()
+    const rows = {
+      babies: [baby('b1', 'Mia')],
+      events: [ev('phone2', 'sleep', '2026-03-07 11:00:00', { endedAt: '2026-03-07 12:00:00' })],
+    }
+    for (const h of held) {
+      const data = { rows: h.url.includes('/api/infant/babies') ? rows.babies : rows.events }
+      h.release({ ok: true, status: 200, body: { code: 200, msg: '', data }, headers: {} })
+    }
+    await settle()
+    expect(screen.todayRows.value.map((r) => r.clientId)).toEqual(['phone2'])
+    expect(screen.sleepTotal.value).toBe('1 h')
+  })
+})

@@ -1,0 +1,464 @@
+// The home tab: for the selected baby, today's totals, the running sleep, the quick records, the
+// last feeding, diaper and sleep with the time since, and today's records. Everything is drawn
+// from the owner's local document; saves never wait for the record service.
+import { computed, shallowReactive } from 'vue'
+import { platform } from '../../platform'
+import { systemInfo } from '../../frame/app'
+import { locale } from '../../frame/locale'
+import { push, switchTab } from '../../frame/navigator'
+import { showToast } from '../../frame/overlays'
+import { pullAll } from '../../api/sync'
+import { translate } from '../../utils/i18n'
+import { selectedBabyKey } from '../../store/keys'
+import { CAREGIVERS, type Baby, type CareEvent, type OwnerId } from '../../store/model'
+import {
+  currentOwnerId,
+  DEFAULT_CAREGIVER,
+  getCaregiver,
+  listBabies,
+  loadStore,
+  queryEvents,
+  saveEvent,
+  setCaregiver,
+} from '../../store/records'
+import { ageText, dayLabel, durationText, formatDate, formatDateTime, parseStamp, timeOfDay } from '../../store/calendar'
+import { caregiverLabel, daySummary, describeEvent, kindLabel, lastOfKind, type DaySummary } from '../../store/summary'
+import { kindColors, type KindColors } from './kindColors'
+
+export const TICK_MS = 30000
+export const BABY_EDIT_PAGE = '/pages/baby-edit/baby-edit'
+export const EVENT_EDIT_PAGE = '/pages/event-edit/event-edit'
+export const HISTORY_PAGE = '/pages/history/history'
+
+const MS_PER_MINUTE = 60000
+
+export interface TodayRow {
+  clientId: string
+  time: string
+  title: string
+  note: string
+  kindText: string
+  colors: KindColors
+}
+
+export interface SummaryCell {
+  key: string
+  value: string
+  label: string
+}
+
+/** The current time as a stored stamp: seconds are always 00. */
+export function nowStamp(): string {
+  return `${formatDateTime(new Date())}:00`
+}
+
+/** Whole minutes from a stamp to now, halves up, never below 0; null when the stamp is unreadable. */
+export function minutesSince(stamp: unknown, now: number): number | null {
+  const start = parseStamp(stamp)
+  if (!start) return null
+  return Math.max(0, Math.round((now - start.getTime()) / MS_PER_MINUTE))
+}
+
+/** "14:05 · 3 min ago" for today, "03/07 14:05" for another day. */
+export function timeSinceText(event: CareEvent | null, now: number, today: string): string {
+  if (!event) return ''
+  const stamp = typeof event.occurredAt === 'string' ? event.occurredAt : ''
+  const day = stamp.slice(0, 10)
+  const hm = timeOfDay(stamp)
+  if (day !== today) return `${day.slice(5, 10).replace('-', '/')} ${hm}`.trim()
+  const minutes = minutesSince(stamp, now)
+  if (minutes === null) return hm
+  const since = minutes < 1 ? translate('date.justNow') : translate('date.ago', { duration: durationText(minutes) })
+  return `${hm} · ${since}`
+}
+
+/** A caregiver's label, empty for none or for a value the app has no label for. */
+function caregiverText(value: unknown): string {
+  return typeof value === 'string' && (CAREGIVERS as readonly string[]).includes(value) ? caregiverLabel(value) : ''
+}
+
+export function rowTitle(event: CareEvent): string {
+  const who = caregiverText(event.caregiver)
+  const what = describeEvent(event)
+  return who ? `${who} · ${what}` : what
+}
+
+/** The newest sleep without an end, by its start; of equal starts the first listed. */
+export function runningSleepOf(events: readonly CareEvent[]): CareEvent | null {
+  let running: CareEvent | null = null
+  for (const e of events) {
+    if (e.kind !== 'sleep' || e.endedAt) continue
+    if (!running || e.occurredAt > running.occurredAt) running = e
+  }
+  return running
+}
+
+function emptySummary(day: string): DaySummary {
+  return daySummary([], day)
+}
+
+export function createHomeScreen() {
+  const state = shallowReactive({
+    statusBarHeight: systemInfo.statusBarHeight,
+    babies: [] as Baby[],
+    selectedBabyId: '',
+    allEvents: [] as CareEvent[],
+    summary: emptySummary(formatDate(new Date())),
+    activeMinutes: 0,
+    caregiver: DEFAULT_CAREGIVER as string,
+    pending: 0,
+    offline: false,
+    /** The moment the screen last drew from: every load and every tick. */
+    now: Date.now(),
+  })
+  let tickTimer: ReturnType<typeof setInterval> | undefined
+  let unloaded = false
+
+  const today = computed(() => formatDate(state.now))
+  const currentBaby = computed<Baby | null>(
+    () => state.babies.find((b) => b.clientId === state.selectedBabyId) ?? state.babies[0] ?? null,
+  )
+  const babyEvents = computed<CareEvent[]>(() => {
+    const baby = currentBaby.value
+    return baby ? state.allEvents.filter((e) => e.babyClientId === baby.clientId) : []
+  })
+  const todayEvents = computed<CareEvent[]>(() => {
+    const day = today.value
+    // Oldest first; sort is stable, so equal times keep the store's order.
+    return babyEvents.value
+      .filter((e) => e.occurredAt.startsWith(day))
+      .sort((a, b) => (a.occurredAt < b.occurredAt ? -1 : a.occurredAt > b.occurredAt ? 1 : 0))
+  })
+  const runningSleep = computed(() => runningSleepOf(babyEvents.value))
+  const lastFeed = computed(() => lastOfKind(babyEvents.value, 'feeding', today.value))
+  const lastDiaper = computed(() => lastOfKind(babyEvents.value, 'diaper', today.value))
+  const lastSleep = computed(() => lastOfKind(babyEvents.value, 'sleep', today.value))
+
+  // Texts read `locale` so that a change of language redraws them.
+  const todayText = computed(() => (void locale.value, dayLabel(today.value)))
+  const babyMeta = computed(() => {
+    void locale.value
+    const baby = currentBaby.value
+    return (baby && ageText(baby.birthday ?? '')) || translate('baby.ageUnknown')
+  })
+  const avatarText = computed(() => {
+    void locale.value
+    const name = currentBaby.value?.name ?? ''
+    return Array.from(name)[0] ?? Array.from(translate('sharedView.unknownBaby'))[0] ?? ''
+  })
+  const caregiverTextValue = computed(() => (void locale.value, caregiverText(state.caregiver) || translate('common.unknown')))
+  const sleepTotal = computed(() => {
+    void locale.value
+    const minutes = state.summary.sleepMin + (runningSleep.value ? state.activeMinutes : 0)
+    return durationText(minutes)
+  })
+  const summaryCells = computed<SummaryCell[]>(() => {
+    void locale.value
+    const s = state.summary
+    return [
+      { key: 'feed', value: String(s.feedCount), label: translate('index.feedCount') },
+      { key: 'breast', value: durationText(s.breastMin), label: translate('index.breastTotal') },
+      { key: 'bottle', value: String(s.bottleMl || 0), label: `${translate('index.bottleMl')} ml` },
+      { key: 'solid', value: String(s.solidCount), label: translate('index.solidCount') },
+      { key: 'pee', value: String(s.peeCount), label: translate('index.peeCount') },
+      { key: 'poop', value: String(s.poopCount), label: translate('index.poopCount') },
+      { key: 'sleep', value: sleepTotal.value, label: translate('index.sleepTotal') },
+      { key: 'temp', value: String(s.temperatureCount), label: translate('index.tempCount') },
+    ]
+  })
+  const sinceDuration = computed(() => (void locale.value, durationText(state.activeMinutes)))
+  const lastCards = computed(() => {
+    void locale.value
+    const unknown = translate('common.unknown')
+    const card = (key: string, labelKey: string, event: CareEvent | null) => ({
+      key,
+      label: translate(labelKey),
+      text: (event && describeEvent(event)) || unknown,
+      since: timeSinceText(event, state.now, today.value) || unknown,
+    })
+    return [
+      card('feeding', 'index.lastFeed', lastFeed.value),
+      card('diaper', 'index.lastDiaper', lastDiaper.value),
+      card('sleep', 'index.lastSleep', lastSleep.value),
+    ]
+  })
+  const todayRows = computed<TodayRow[]>(() => {
+    void locale.value
+    return todayEvents.value.map((e) => ({
+      clientId: e.clientId,
+      time: timeOfDay(e.occurredAt),
+      title: rowTitle(e),
+      note: e.note ?? '',
+      kindText: kindLabel(e.kind),
+      colors: kindColors(e.kind),
+    }))
+  })
+  const syncHint = computed(() => {
+    void locale.value
+    if (state.offline) return translate('index.offline')
+    if (state.pending > 0) return translate('index.pendingUpload', { count: state.pending })
+    return ''
+  })
+
+  function readSelection(owner: OwnerId): string {
+    if (owner === 0) return ''
+    try {
+      const stored = platform.storage.get(selectedBabyKey(owner))
+      return typeof stored === 'string' ? stored : ''
+    } catch {
+      return ''
+    }
+  }
+
+  function refreshCounter(): void {
+    const running = runningSleep.value
+    state.activeMinutes = running ? (minutesSince(running.occurredAt, state.now) ?? 0) : 0
+  }
+
+  function load(): void {
+    const owner = currentOwnerId()
+    const store = loadStore(owner)
+    const babies = listBabies(owner, false)
+    state.now = Date.now()
+    state.babies = babies
+    state.caregiver = getCaregiver(owner)
+    state.pending = store.outbox.length
+    state.offline = store.lastError === 'network'
+    const listed = (id: string) => id !== '' && babies.some((b) => b.clientId === id)
+    if (!listed(state.selectedBabyId)) {
+      const stored = readSelection(owner)
+      state.selectedBabyId = listed(stored) ? stored : (babies[0]?.clientId ?? '')
+    }
+    state.allEvents = state.selectedBabyId ? queryEvents(owner, { baby: state.selectedBabyId }) : []
+    state.summary = daySummary(state.allEvents, today.value)
+    refreshCounter()
+  }
+
+  function tick(): void {
+    const day = today.value
+    state.now = Date.now()
+    // Past midnight the totals belong to the new day.
+    if (today.value !== day) state.summary = daySummary(state.allEvents, today.value)
+    refreshCounter()
+  }
+
+  function stopTick(): void {
+    if (tickTimer !== undefined) clearInterval(tickTimer)
+    tickTimer = undefined
+  }
+
+  function startTick(): void {
+    stopTick()
+    tickTimer = setInterval(tick, TICK_MS)
+  }
+
+  function selectBaby(clientId: string): void {
+    state.selectedBabyId = clientId
+    const owner = currentOwnerId()
+    if (owner !== 0) {
+      try {
+        platform.storage.set(selectedBabyKey(owner), clientId)
+      } catch {
+        // the pick holds on this screen all the same
+      }
+    }
+    load()
+  }
+
+  /** The index chosen in the platform's sheet, -1 when it was dismissed or failed. */
+  async function sheet(items: string[]): Promise<number> {
+    try {
+      const { index } = await platform.ui.actionSheet(items)
+      return Number.isInteger(index) && index >= 0 && index < items.length ? index : -1
+    } catch {
+      return -1
+    }
+  }
+
+  async function openBabySheet(): Promise<void> {
+    const babies = state.babies
+    if (babies.length === 0) return
+    const fallback = translate('sharedView.unknownBaby')
+    const index = await sheet(babies.map((b) => b.name || fallback))
+    if (index >= 0) selectBaby(babies[index]!.clientId)
+  }
+
+  async function openCaregiverSheet(): Promise<void> {
+    const index = await sheet(CAREGIVERS.map((c) => caregiverLabel(c)))
+    if (index < 0) return
+    state.caregiver = CAREGIVERS[index]!
+    setCaregiver(currentOwnerId(), state.caregiver)
+  }
+
+  function addBaby(): void {
+    void push(BABY_EDIT_PAGE)
+  }
+
+  function editBaby(): void {
+    const baby = currentBaby.value
+    if (baby) void push(`${BABY_EDIT_PAGE}?clientId=${encodeURIComponent(baby.clientId)}`)
+  }
+
+  function newRecord(kind: string, subtype?: string): void {
+    const baby = currentBaby.value
+    if (!baby) {
+      addBaby()
+      return
+    }
+    let url = `${EVENT_EDIT_PAGE}?kind=${kind}&baby=${encodeURIComponent(baby.clientId)}`
+    if (subtype) url += `&subtype=${subtype}`
+    if (state.caregiver) url += `&caregiver=${encodeURIComponent(state.caregiver)}`
+    void push(url)
+  }
+
+  async function openFeedSheet(): Promise<void> {
+    if (!currentBaby.value) {
+      addBaby()
+      return
+    }
+    const subtypes = ['breast', 'bottle', 'solid']
+    const index = await sheet(subtypes.map((s) => translate(`feeding.${s}`)))
+    if (index >= 0) newRecord('feeding', subtypes[index])
+  }
+
+  async function openDiaperSheet(): Promise<void> {
+    if (!currentBaby.value) {
+      addBaby()
+      return
+    }
+    const subtypes = ['pee', 'poop', 'mixed']
+    const index = await sheet(subtypes.map((s) => translate(`diaper.${s}`)))
+    if (index === 0) quickPee()
+    else if (index > 0) newRecord('diaper', subtypes[index])
+  }
+
+  /** Saves and reloads; false when nothing was saved (the store has already told a full storage). */
+  function quickSave(event: Record<string, unknown>, clientId?: string): boolean {
+    let saved: CareEvent | undefined
+    try {
+      saved = saveEvent(event, clientId)
+    } catch {
+      return false
+    }
+    if (!saved) {
+      showToast(translate('error.default'))
+      return false
+    }
+    load()
+    return true
+  }
+
+  function withCaregiver(event: Record<string, unknown>): Record<string, unknown> {
+    return state.caregiver ? { ...event, caregiver: state.caregiver } : event
+  }
+
+  function quickPee(): void {
+    const baby = currentBaby.value
+    if (!baby) {
+      addBaby()
+      return
+    }
+    const event = withCaregiver({ babyClientId: baby.clientId, kind: 'diaper', subtype: 'pee', occurredAt: nowStamp() })
+    if (quickSave(event)) showToast(translate('index.quickSaved', { label: translate('diaper.pee') }))
+  }
+
+  function startSleep(): void {
+    const baby = currentBaby.value
+    if (!baby) {
+      addBaby()
+      return
+    }
+    const event = withCaregiver({ babyClientId: baby.clientId, kind: 'sleep', occurredAt: nowStamp() })
+    if (quickSave(event)) showToast(translate('index.startSleep'))
+  }
+
+  function endSleep(): void {
+    const running = runningSleep.value
+    if (!running) return
+    if (quickSave({ ...running, endedAt: nowStamp() }, running.clientId)) showToast(translate('index.endSleep'))
+  }
+
+  function toggleSleep(): void {
+    if (runningSleep.value) endSleep()
+    else startSleep()
+  }
+
+  function openEvent(clientId: string): void {
+    void push(`${EVENT_EDIT_PAGE}?clientId=${encodeURIComponent(clientId)}`)
+  }
+
+  function openHistory(): void {
+    void switchTab(HISTORY_PAGE)
+  }
+
+  async function pullThenLoad(): Promise<void> {
+    try {
+      await pullAll()
+    } catch {
+      // whatever the pull left in the store shows through the sync hint
+    }
+    if (!unloaded) load()
+  }
+
+  function onShow(): void {
+    load()
+    startTick()
+    void pullThenLoad()
+  }
+
+  function onHide(): void {
+    stopTick()
+  }
+
+  function onUnload(): void {
+    unloaded = true
+    stopTick()
+  }
+
+  function onPullDown(): Promise<void> {
+    return pullThenLoad()
+  }
+
+  return {
+    state,
+    today,
+    currentBaby,
+    babyEvents,
+    todayEvents,
+    runningSleep,
+    lastFeed,
+    lastDiaper,
+    lastSleep,
+    todayText,
+    babyMeta,
+    avatarText,
+    caregiverText: caregiverTextValue,
+    sleepTotal,
+    sinceDuration,
+    summaryCells,
+    lastCards,
+    todayRows,
+    syncHint,
+    load,
+    selectBaby,
+    openBabySheet,
+    openCaregiverSheet,
+    openFeedSheet,
+    openDiaperSheet,
+    addBaby,
+    editBaby,
+    newRecord,
+    quickPee,
+    startSleep,
+    endSleep,
+    toggleSleep,
+    openEvent,
+    openHistory,
+    onShow,
+    onHide,
+    onUnload,
+    onPullDown,
+  }
+}
+
+export type HomeScreen = ReturnType<typeof createHomeScreen>
