@@ -221,7 +221,7 @@ describe('time since the last event', () => {
     { name: 'an unreadable time of today', stamp: '2026-03-07 xx:yy', now: at(15, 35), text: 'xx:yy' },
   ])('$name: $text', ({ stamp, now, text }) => {
     setLocale('en')
-    expect(timeSinceText(ev('e', 'feeding', stamp), now, '2026-03-07')).toBe(text)
+    expect(timeSinceText({ ...ev('e', 'feeding', stamp), updatedAt: '' }, now, '2026-03-07')).toBe(text)
   })
 
   it('the cards follow the clock every 30 seconds while shown, and stop while hidden', async () => {
