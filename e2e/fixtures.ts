@@ -1,0 +1,100 @@
+// The shared browser-test fixture: a phone-sized page with animations off, and a page model
+// of the frame (the page on top, its header, tab bar, dialog and toast).
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import en from '../app/src/utils/i18n/en'
+import zhHans from '../app/src/utils/i18n/zh-Hans'
+import zhHant from '../app/src/utils/i18n/zh-Hant'
+import type { Catalogue, LocaleKey } from '../app/src/utils/i18n'
+
+const catalogues: Record<LocaleKey, Catalogue> = { 'zh-Hans': zhHans, 'zh-Hant': zhHant, en }
+
+/** A catalogue text as the app shows it in that locale (no placeholders filled). */
+export function text(locale: LocaleKey, key: string): string {
+  const [ns, name] = key.split('.')
+  const own = catalogues[locale][ns]?.[name]
+  const found = typeof own === 'string' && own ? own : catalogues['zh-Hans'][ns]?.[name]
+  return typeof found === 'string' && found ? found : key
+}
+
+// Transitions and keyframes would make what a test sees depend on timing.
+const NO_MOTION = `*,*::before,*::after{animation-duration:0s!important;animation-delay:0s!important;transition-duration:0s!important;transition-delay:0s!important}`
+
+/** Guest mode set in the app's own storage before the app first reads it (once per tab). */
+export async function asGuest(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('wrenlow-e2e-guest')) return
+    sessionStorage.setItem('wrenlow-e2e-guest', '1')
+    // Same database, version and store as the app; opened first, so the app's own open and
+    // read queue behind this write.
+    const req = indexedDB.open('wrenlow', 1)
+    req.onupgradeneeded = () => {
+      if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv')
+    }
+    req.onsuccess = () => {
+      const db = req.result
+      const tx = db.transaction('kv', 'readwrite')
+      tx.objectStore('kv').put(JSON.stringify(1), 'Guest-Mode')
+      tx.oncomplete = () => db.close()
+    }
+  })
+}
+
+export class AppModel {
+  constructor(readonly page: Page) {}
+
+  /** Opens the app, at a route's address when given (`/pages/stats/stats`). */
+  async open(route = ''): Promise<void> {
+    await this.page.goto(route ? `/#${route}` : '/')
+  }
+
+  /** The page on top of the stack. */
+  get top(): Locator {
+    return this.page.locator('.frame-page:not(.frame-page-hidden)')
+  }
+
+  /** Waits until the top page is the route (`pages/login/login`). */
+  async expectRoute(route: string): Promise<void> {
+    await expect(this.top).toHaveAttribute('data-route', route)
+    await expect(this.page).toHaveURL(new RegExp(`#/${route.replace(/\//g, '\\/')}(\\?|$)`))
+  }
+
+  get title(): Locator {
+    return this.top.locator('.header-title')
+  }
+
+  get tabBar(): Locator {
+    return this.top.locator('.tabbar')
+  }
+
+  tab(label: string): Locator {
+    return this.tabBar.getByRole('button', { name: label })
+  }
+
+  get dialog(): Locator {
+    return this.top.locator('.modal')
+  }
+
+  get toast(): Locator {
+    return this.top.locator('.toast')
+  }
+}
+
+export const test = base.extend<{ app: AppModel }>({
+  page: async ({ page }, use) => {
+    await page.addInitScript((css) => {
+      const add = () => {
+        const style = document.createElement('style')
+        style.textContent = css
+        document.head.append(style)
+      }
+      if (document.head) add()
+      else document.addEventListener('DOMContentLoaded', add, { once: true })
+    }, NO_MOTION)
+    await use(page)
+  },
+  app: async ({ page }, use) => {
+    await use(new AppModel(page))
+  },
+})
+
+export { expect }
