@@ -59,7 +59,7 @@ export class AppModel {
   }
 
   get title(): Locator {
-    return this.top.locator('.header-title')
+    return this.top.locator('.header-title, .page-title').first()
   }
 
   get tabBar(): Locator {
