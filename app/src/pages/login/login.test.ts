@@ -8,7 +8,7 @@ import { createServerConfig, setServerConfig } from '../../api/request'
 import { resetNavigator, topPage } from '../../frame/navigator'
 import { initSession } from '../../store/session'
 import { storeKey } from '../../store/keys'
-import { createLoginScreen } from './login'
+import { createLoginScreen, wordGap } from './login'
 
 let phone: MemoryPlatform
 let dialogs: DialogOptions[]
@@ -233,5 +233,18 @@ describe('guest entry and links', () => {
     screen.onLocaleSelect('zh-Hant')
     expect(screen.state.localePickerVisible).toBe(false)
     expect(phone.storage.get('mb_locale')).toBe('zh-Hant')
+  })
+})
+
+describe('consent text before a link', () => {
+  it.each([
+    { before: 'I have read and agree to the', link: 'Privacy Policy', gap: ' ' },
+    { before: 'children’s personal information', link: 'Details', gap: ' ' },
+    { before: ' and the ', link: 'User Agreement', gap: '' },
+    { before: '我已阅读并同意', link: '《隐私政策》', gap: '' },
+    { before: '进行处理', link: '详情', gap: '' },
+    { before: 'Privacy Policy', link: '和', gap: '' },
+  ])('"$before" + "$link"', ({ before, link, gap }) => {
+    expect(wordGap(before, link)).toBe(gap)
   })
 })

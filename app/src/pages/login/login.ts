@@ -20,6 +20,11 @@ const CODE = /^[0-9]{6}$/
 export const isValidPhone = (phone: string): boolean => PHONE.test(phone)
 export const isValidCode = (code: string): boolean => CODE.test(code)
 
+const LATIN_END = /[\p{Script=Latin}\p{Nd}]$/u
+const LATIN_START = /^[\p{Script=Latin}\p{Nd}]/u
+/** The space between a text and the link after it: Latin words need one, Chinese runs on. */
+export const wordGap = (before: string, after: string): string => (LATIN_END.test(before) && LATIN_START.test(after) ? ' ' : '')
+
 export interface LoginScreenDeps {
   /** The page's own dialog; the routed one when the screen is driven without a view. */
   modal?: (options: DialogOptions) => void
