@@ -1,0 +1,73 @@
+// The baby list: every profile of the current owner, archived ones included, each leading to its
+// editor. It reloads on every show, so what the editor saved or deleted is there on return.
+import { computed, shallowReactive } from 'vue'
+import { locale } from '../../frame/locale'
+import { back, push } from '../../frame/navigator'
+import { translate } from '../../utils/i18n'
+import { ageText } from '../../store/calendar'
+import { currentOwnerId, listBabies } from '../../store/records'
+import type { Baby } from '../../store/model'
+
+export const BABY_EDIT_PAGE = '/pages/baby-edit/baby-edit'
+
+export interface BabyRow {
+  clientId: string
+  name: string
+  avatar: string
+  archived: boolean
+  meta: string
+}
+
+/** The first character of the name (a whole character, not half of a surrogate pair), else the stand-in. */
+export function avatarOf(name: string): string {
+  return Array.from(name)[0] ?? Array.from(translate('sharedView.unknownBaby'))[0] ?? ''
+}
+
+export function babyRow(baby: Baby): BabyRow {
+  return {
+    clientId: baby.clientId,
+    name: baby.name,
+    avatar: avatarOf(baby.name),
+    archived: baby.archived,
+    meta: ageText(baby.birthday ?? '') || translate('baby.ageUnknown'),
+  }
+}
+
+export function editorUrl(clientId?: string): string {
+  return clientId ? `${BABY_EDIT_PAGE}?clientId=${encodeURIComponent(clientId)}` : BABY_EDIT_PAGE
+}
+
+export function createBabyListScreen() {
+  const state = shallowReactive({ babies: [] as Baby[] })
+
+  // Reads `locale` so that a change of language redraws the age lines.
+  const rows = computed<BabyRow[]>(() => (void locale.value, state.babies.map(babyRow)))
+
+  function load(): void {
+    state.babies = listBabies(currentOwnerId(), true)
+  }
+
+  function addBaby(): void {
+    void push(editorUrl())
+  }
+
+  function openBaby(clientId: string): void {
+    if (clientId) void push(editorUrl(clientId))
+  }
+
+  function goBack(): void {
+    void back()
+  }
+
+  return {
+    state,
+    rows,
+    load,
+    addBaby,
+    openBaby,
+    goBack,
+    onShow: load,
+  }
+}
+
+export type BabyListScreen = ReturnType<typeof createBabyListScreen>
