@@ -178,7 +178,12 @@ function collator(): Intl.Collator {
 
 /** Not archived first, then by name in the current locale's text order. */
 export function listBabies(owner?: unknown, includeArchived = false): Baby[] {
-  const babies = loadStore(owner).babies.filter((b) => includeArchived || !b.archived)
+  return babiesOf(loadStore(owner), includeArchived)
+}
+
+/** listBabies over a document already loaded, for a screen that needs more of it than the babies. */
+export function babiesOf(store: OwnerStore, includeArchived = false): Baby[] {
+  const babies = store.babies.filter((b) => includeArchived || !b.archived)
   const order = collator()
   return babies.sort((a, b) => Number(a.archived) - Number(b.archived) || order.compare(a.name, b.name))
 }
@@ -190,8 +195,13 @@ export function findBaby(owner: unknown, clientId: string): Baby | undefined {
 
 /** Events passing every given filter field, newest first; equal times keep their stored order. */
 export function queryEvents(owner?: unknown, filter: EventFilter = {}): CareEvent[] {
+  return eventsOf(loadStore(owner), filter)
+}
+
+/** queryEvents over a document already loaded: each load reads and normalises the whole document. */
+export function eventsOf(store: OwnerStore, filter: EventFilter = {}): CareEvent[] {
   const { baby, kind, from, to } = filter ?? {}
-  const kept = loadStore(owner).events.filter((e) => {
+  const kept = store.events.filter((e) => {
     if (baby && e.babyClientId !== baby) return false
     if (kind && e.kind !== kind) return false
     if (from || to) {
