@@ -356,3 +356,25 @@ describe('pulling', () => {
     expect(screen.sleepTotal.value).toBe('1 h')
   })
 })
+
+describe('reading the document', () => {
+  it('a load reads the owner’s document once and still lists babies by name and events newest first', () => {
+    const screen = start({
+      babies: [baby('b2', 'Zoe'), baby('b1', 'Ava')],
+      events: [ev('e1', 'feeding', '2026-03-07 08:00:00', { subtype: 'bottle', amountMl: 90 }), ev('e2', 'feeding', '2026-03-07 11:00:00', { subtype: 'bottle', amountMl: 120 })],
+    })
+    const get = phone.storage.get.bind(phone.storage)
+    const reads: string[] = []
+    phone.storage.get = (key: string) => {
+      reads.push(key)
+      return get(key)
+    }
+    screen.load()
+    // Each read parses and normalises the whole document: a few years of records make it the
+    // bulk of the time the screen takes to draw.
+    expect(reads.filter((key) => key === storeKey(GUEST))).toHaveLength(1)
+    expect(screen.state.babies.map((b) => b.name)).toEqual(['Ava', 'Zoe'])
+    expect(screen.state.allEvents.map((e) => e.clientId)).toEqual(['e2', 'e1'])
+    expect(screen.lastCards.value[0]?.text).toBe('120 ml')
+  })
+})

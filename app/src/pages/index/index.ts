@@ -12,12 +12,12 @@ import { translate } from '../../utils/i18n'
 import { selectedBabyKey } from '../../store/keys'
 import { CAREGIVERS, type Baby, type CareEvent, type OwnerId } from '../../store/model'
 import {
+  babiesOf,
   currentOwnerId,
   DEFAULT_CAREGIVER,
+  eventsOf,
   getCaregiver,
-  listBabies,
   loadStore,
-  queryEvents,
   saveEvent,
   setCaregiver,
 } from '../../store/records'
@@ -217,8 +217,10 @@ export function createHomeScreen() {
 
   function load(): void {
     const owner = currentOwnerId()
+    // One read of the document for the whole load: every read parses and normalises all of it,
+    // which at a few years of records is most of the time the screen takes to draw.
     const store = loadStore(owner)
-    const babies = listBabies(owner, false)
+    const babies = babiesOf(store, false)
     state.now = Date.now()
     state.babies = babies
     state.caregiver = getCaregiver(owner)
@@ -229,7 +231,7 @@ export function createHomeScreen() {
       const stored = readSelection(owner)
       state.selectedBabyId = listed(stored) ? stored : (babies[0]?.clientId ?? '')
     }
-    state.allEvents = state.selectedBabyId ? queryEvents(owner, { baby: state.selectedBabyId }) : []
+    state.allEvents = state.selectedBabyId ? eventsOf(store, { baby: state.selectedBabyId }) : []
     state.summary = daySummary(state.allEvents, today.value)
     refreshCounter()
   }
