@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import type { DestinationStream } from 'pino'
 import type { Ctx } from './context'
+import { installCors } from './http/cors'
 import { installEnvelope, ok } from './http/envelope'
 import { installSecurityHeaders } from './http/headers'
 import { installAppFolder } from './http/static'
@@ -57,6 +58,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       serializers: {
         req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+        // Kind, message and stack only: a driver's detail can quote the row that failed, such as
+        // PostgreSQL's "Key (phone)=(…) already exists".
+        err: (err: Error & { code?: unknown }) => ({ type: err.name, message: err.message, code: err.code, stack: err.stack ?? '' }),
       },
     },
   })
@@ -77,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const table = routeTable()
   app.addHook('onRoute', (route) => table.add(route.url, route.method))
   installSecurityHeaders(app)
+  installCors(app, ctx.settings.corsOrigins)
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
   const pageFallback = await installAppFolder(app, ctx.settings.appDir)
   installEnvelope(app, table.allowed, pageFallback)

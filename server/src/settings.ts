@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { isIP } from 'node:net'
 import { fromRepoRoot } from './paths'
 
 export type SmsMode = 'dev' | 'webhook'
@@ -31,7 +32,10 @@ export interface Settings {
   secret: Buffer
   siteUrl: string
   timeZone: string
-  trustProxy: boolean
+  /** Proxies in front whose X-Forwarded-For is believed: none, or their addresses and networks. */
+  trustProxy: false | string[]
+  /** Origins (exact) whose pages may call the API cross-origin, such as the native shell's. */
+  corsOrigins: string[]
   smsHourlyCap: number
   /** Code sends per client address per hour (raise it behind a shared NAT). */
   smsAddressHourlyCap: number
@@ -47,6 +51,46 @@ export class SettingsError extends Error {
 }
 
 type Env = Record<string, string | undefined>
+
+/** An IP address, or a network in CIDR form. */
+function isAddress(text: string): boolean {
+  const [ip = '', bits, ...rest] = text.split('/')
+  const family = isIP(ip)
+  if (family === 0 || rest.length > 0) return false
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+}
+
+const PROXY_PRESETS = ['loopback', 'linklocal', 'uniquelocal']
+
+/**
+ * Which peers may name the client's address in X-Forwarded-For. Trusting every hop would let a
+ * client write its own address there and slip past the per-address limits, so the setting names
+ * the proxies in front of the service by address, never a bare "true".
+ */
+function proxies(raw: string, problems: string[]): false | string[] {
+  const value = raw.toLowerCase()
+  if (['false', 'no', 'off', '0'].includes(value)) return false
+  const list = value.split(',').map((a) => a.trim()).filter(Boolean)
+  if (list.length > 0 && list.every((a) => isAddress(a) || PROXY_PRESETS.includes(a))) return list
+  problems.push(`WRENLOW_TRUST_PROXY must be false or the addresses of the proxies in front, e.g. 10.0.0.0/8 or loopback (got "${raw}")`)
+  return false
+}
+
+// As browsers send it: lower-case scheme and host, a port only when not the scheme's default, no path.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(\[[0-9a-f:.]+\]|[a-z0-9-]+(\.[a-z0-9-]+)*)(:\d{1,5})?$/
+
+function origins(raw: string, problems: string[]): string[] {
+  const list = raw.split(/[\s,]+/).filter(Boolean)
+  for (const origin of list) {
+    const defaultPort = /^https:\/\/.*:443$|^http:\/\/.*:80$/.test(origin)
+    if (!ORIGIN.test(origin) || defaultPort) {
+      problems.push(
+        `WRENLOW_CORS_ORIGINS takes exact origins such as capacitor://localhost or https://localhost: lower case, no path, no default port, not * or null (got "${origin}")`,
+      )
+    }
+  }
+  return [...new Set(list)]
+}
 
 /** Reads every setting from the environment, reporting every bad value at once. */
 export function loadSettings(env: Env = process.env): Settings {
@@ -136,6 +180,9 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`WRENLOW_TIME_ZONE is not a known time zone (got "${timeZone}")`)
   }
 
+  const trustProxy = proxies(text('WRENLOW_TRUST_PROXY', 'false'), problems)
+  const corsOrigins = origins(text('WRENLOW_CORS_ORIGINS', ''), problems)
+
   const sha256 = text('WRENLOW_VERSION_SHA256', '').toLowerCase()
   if (sha256 !== '' && !/^[0-9a-f]{64}$/.test(sha256)) {
     problems.push('WRENLOW_VERSION_SHA256 must be 64 hexadecimal characters')
@@ -153,7 +200,8 @@ export function loadSettings(env: Env = process.env): Settings {
     secret,
     siteUrl: url('WRENLOW_SITE_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`, false),
     timeZone,
-    trustProxy: bool('WRENLOW_TRUST_PROXY', false),
+    trustProxy,
+    corsOrigins,
     smsHourlyCap: int('WRENLOW_SMS_HOURLY_CAP', 1000, 1, 10_000_000),
     smsAddressHourlyCap: int('WRENLOW_SMS_ADDRESS_HOURLY_CAP', 20, 1, 10_000_000),
     shareFailHourlyCap: int('WRENLOW_SHARE_FAIL_HOURLY_CAP', 2000, 1, 10_000_000),

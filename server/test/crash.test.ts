@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DIALECTS, FIXTURE_APP, freshDatabase } from './harness'
+import { DIALECTS, FIXTURE_APP, freshDatabase, leakedSecrets } from './harness'
 
 const MAIN = join(import.meta.dirname, '..', 'src', 'main.ts')
 
@@ -15,16 +15,20 @@ const freePort = () =>
     })
   })
 
-async function launch(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
+async function launch(env: Record<string, string>): Promise<{ child: ChildProcess; base: string; log: () => string }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   })
+  // The production logger writes to stdout; kept to check it for secrets.
+  const lines: string[] = []
+  child.stdout?.on('data', (chunk: Buffer) => lines.push(chunk.toString('utf8')))
+  const log = () => lines.join('')
   const base = `http://127.0.0.1:${port}`
   for (let i = 0; i < 200; i += 1) {
     try {
-      if ((await fetch(`${base}/healthz`)).status === 200) return { child, base }
+      if ((await fetch(`${base}/healthz`)).status === 200) return { child, base, log }
     } catch {
       // not listening yet
     }
@@ -89,5 +93,8 @@ describe.each(DIALECTS)('a killed service on %s', (dialect) => {
       second.child.kill('SIGKILL')
       await killed(second.child)
     }
+    const output = first.log() + second.log()
+    expect(output).toContain('"url":"/api/auth/login"')
+    expect(leakedSecrets(output, [phone, sent.data.devCode, login.data.token])).toEqual([])
   })
 })

@@ -91,7 +91,9 @@ export async function startTestService(
       done()
     },
   })
-  const service = await startService(settings, { now: clock.now, logStream, logLevel: options.logLevel ?? 'info' })
+  // The most talkative level, so that the check on close sees every line the service can write.
+  const service = await startService(settings, { now: clock.now, logStream, logLevel: options.logLevel ?? 'trace' })
+  const secrets = new Set<string>()
   const address = await service.app.listen({ host: '127.0.0.1', port: 0 })
   const base = address.replace('localhost', '127.0.0.1')
 
@@ -114,6 +116,7 @@ export async function startTestService(
     } catch {
       parsed = null
     }
+    for (const secret of secretsOf(o.body, parsed, o.token)) secrets.add(secret)
     return { status: res.status, body: parsed, headers: res.headers, text }
   }
 
@@ -133,11 +136,53 @@ export async function startTestService(
     databaseUrl: db.url,
     call,
     signIn,
+    // Every service of every test file ends here, so the whole run's log output is checked.
     async close() {
       await service.close()
       await db.drop()
+      const leaked = leakedSecrets(logs.join(''), secrets)
+      if (leaked.length > 0) throw new Error(`the service's log holds secrets: ${leaked.join(', ')}`)
     },
   }
+}
+
+/** A full mainland mobile number, wherever it stands in a text. */
+const ANY_PHONE = /(?<!\d)1[3-9]\d{9}(?!\d)/
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * What of the given secrets (codes, tokens, phone numbers) a log text holds, masked for the
+ * report. Numbers that every line carries (time, pid, response time) are left out first, so a
+ * six-digit code cannot be found inside them by chance.
+ */
+export function leakedSecrets(logText: string, secrets: Iterable<string>): string[] {
+  const text = logText.replace(/"(time|pid|responseTime)":[\d.e+-]+/g, '')
+  const found: string[] = []
+  for (const secret of secrets) {
+    if (new RegExp(`(?<![\\w-])${escape(secret)}(?![\\w-])`).test(text)) found.push(`${secret.slice(0, 2)}…(${secret.length} characters)`)
+  }
+  if (ANY_PHONE.test(text)) found.push('a full phone number')
+  return found
+}
+
+/** The secrets a request carries or an answer hands out, as the harness sees them pass. */
+export function secretsOf(sent: unknown, answer: unknown, token?: string): string[] {
+  const out: string[] = []
+  if (token) out.push(token)
+  const take = (value: unknown, rule: RegExp) => {
+    if (typeof value === 'string' && rule.test(value)) out.push(value)
+  }
+  const body = (sent ?? {}) as Loose
+  take(body.phone, /^\d{11}$/)
+  take(body.code, /^[0-9A-Z]{6}$/)
+  const data = (answer as Loose)?.data
+  if (data && typeof data === 'object') {
+    take(data.devCode, /^\d{6}$/)
+    take(data.token, /^[A-Za-z0-9_-]{20,}$/)
+    take(data.user?.phone, /^\d{11}$/)
+    take(data.code?.code, /^[0-9A-Z]{6}$/)
+  }
+  return out
 }
 
 /** Distinct valid phone numbers for one test file. */

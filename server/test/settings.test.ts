@@ -30,6 +30,16 @@ describe('settings', () => {
     ['an unknown time zone', { WRENLOW_TIME_ZONE: 'Mars/Olympus' }, /WRENLOW_TIME_ZONE/],
     ['a short secret', { WRENLOW_SECRET: 'short' }, /at least 32/],
     ['a malformed package digest', { WRENLOW_VERSION_SHA256: 'abc' }, /SHA256/],
+    ['trusting every proxy', { WRENLOW_TRUST_PROXY: 'true' }, /WRENLOW_TRUST_PROXY/],
+    ['a proxy hop count', { WRENLOW_TRUST_PROXY: '1' }, /WRENLOW_TRUST_PROXY/],
+    ['a proxy named by host name', { WRENLOW_TRUST_PROXY: 'lb.internal' }, /WRENLOW_TRUST_PROXY/],
+    ['a proxy network past /32', { WRENLOW_TRUST_PROXY: '10.0.0.0/33' }, /WRENLOW_TRUST_PROXY/],
+    ['any origin', { WRENLOW_CORS_ORIGINS: '*' }, /WRENLOW_CORS_ORIGINS/],
+    ['the opaque origin', { WRENLOW_CORS_ORIGINS: 'capacitor://localhost,null' }, /WRENLOW_CORS_ORIGINS.*"null"/],
+    ['an origin with a path', { WRENLOW_CORS_ORIGINS: 'https://localhost/' }, /WRENLOW_CORS_ORIGINS/],
+    ['an origin in upper case', { WRENLOW_CORS_ORIGINS: 'Capacitor://Localhost' }, /WRENLOW_CORS_ORIGINS/],
+    ['an origin with its default port', { WRENLOW_CORS_ORIGINS: 'https://localhost:443' }, /WRENLOW_CORS_ORIGINS/],
+    ['a bare host for an origin', { WRENLOW_CORS_ORIGINS: 'localhost' }, /WRENLOW_CORS_ORIGINS/],
   ])('refuses %s with a message naming the setting', (_name, env, pattern) => {
     const problems = problemsOf(env)
     expect(problems.some((p) => pattern.test(p))).toBe(true)
@@ -39,6 +49,14 @@ describe('settings', () => {
     const problems = problemsOf({ PORT: '-1', WRENLOW_ENV: 'staging', WRENLOW_SECRET: 'hunter2', DATABASE_URL: 'mongodb://user:pw@x' })
     expect(problems.length).toBeGreaterThanOrEqual(4)
     expect(problems.join('\n')).not.toMatch(/hunter2|pw@x/)
+  })
+
+  it('reads proxies and app origins as lists, and neither by default', () => {
+    const none = loadSettings({})
+    expect([none.trustProxy, none.corsOrigins]).toEqual([false, []])
+    const s = loadSettings({ WRENLOW_TRUST_PROXY: '10.0.0.0/8, fd00::/8,loopback', WRENLOW_CORS_ORIGINS: 'capacitor://localhost https://localhost,http://[::1]:5173' })
+    expect(s.trustProxy).toEqual(['10.0.0.0/8', 'fd00::/8', 'loopback'])
+    expect(s.corsOrigins).toEqual(['capacitor://localhost', 'https://localhost', 'http://[::1]:5173'])
   })
 
   it('accepts a complete production configuration', () => {
