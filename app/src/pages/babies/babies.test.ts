@@ -45,6 +45,8 @@ describe('the rows', () => {
       { clientId: 'b2', name: 'Ava', avatar: 'A', archived: true, meta: '1 yr 0 mo' },
       { clientId: 'b4', name: 'Ben', avatar: 'B', archived: true, meta: 'Birthday not set' },
     ])
+    expect(screen.activeRows.value.map((r) => r.clientId)).toEqual(['b3', 'b1'])
+    expect(screen.archivedRows.value.map((r) => r.clientId)).toEqual(['b2', 'b4'])
   })
 
   it.each([

@@ -42,6 +42,9 @@ export function createBabyListScreen() {
 
   // Reads `locale` so that a change of language redraws the age lines.
   const rows = computed<BabyRow[]>(() => (void locale.value, state.babies.map(babyRow)))
+  // The store lists archived profiles last, so the two groups keep its order.
+  const activeRows = computed(() => rows.value.filter((r) => !r.archived))
+  const archivedRows = computed(() => rows.value.filter((r) => r.archived))
 
   function load(): void {
     state.babies = listBabies(currentOwnerId(), true)
@@ -62,6 +65,8 @@ export function createBabyListScreen() {
   return {
     state,
     rows,
+    activeRows,
+    archivedRows,
     load,
     addBaby,
     openBaby,
