@@ -1,5 +1,6 @@
 // From a cold start to the first page, and what runs each time the app returns to the foreground.
 import { createApp, type App } from 'vue'
+import { setRelauncher } from '../api/request'
 import { flushOutbox } from '../api/sync'
 import { platform, setPlatform, type Platform } from '../platform'
 import { initSession, MaybeRefreshToken } from '../store/session'
@@ -94,6 +95,8 @@ export async function start(options: StartOptions): Promise<App> {
   initSession()
   loadTheme()
   installOverlayRouting()
+  // Confirming the session-expired dialog puts the sign-in page in place of every page.
+  setRelauncher(relaunch)
   const app = createApp(options.root)
   app.mount(options.mountPoint)
   appLaunch()
