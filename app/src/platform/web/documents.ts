@@ -80,8 +80,10 @@ function openInNewTab(url: string): void {
 export function createWebOpener(): OpenerFacility {
   return {
     async openUrl(url) {
-      if (!OPENABLE.test(url)) throw new Error(`cannot open ${url}`)
-      openInNewTab(url)
+      // A path (the terms page when the service serves the app itself) is below the app's own origin.
+      const address = new URL(url, document.baseURI).href
+      if (!OPENABLE.test(address)) throw new Error(`cannot open ${url}`)
+      openInNewTab(address)
     },
     async openFile(path) {
       const url = await openableAddress(path)
