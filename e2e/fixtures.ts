@@ -39,6 +39,50 @@ export async function asGuest(page: Page): Promise<void> {
   })
 }
 
+/** A value as the app stored it (IndexedDB "wrenlow", store "kv", JSON text); undefined when absent. */
+export async function readStored(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate(
+    (key) =>
+      new Promise<string | undefined>((done, fail) => {
+        const req = indexedDB.open('wrenlow', 1)
+        req.onerror = () => fail(req.error)
+        req.onsuccess = () => {
+          const db = req.result
+          const get = db.transaction('kv', 'readonly').objectStore('kv').get(key)
+          get.onsuccess = () => {
+            db.close()
+            done(typeof get.result === 'string' ? get.result : undefined)
+          }
+          get.onerror = () => fail(get.error)
+        }
+      }),
+    key,
+  )
+  return text === undefined ? undefined : JSON.parse(text)
+}
+
+/** Overwrites a stored value behind the app's back; the app sees it after the next reload. */
+export async function writeStored(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ([key, text]) =>
+      new Promise<void>((done, fail) => {
+        const req = indexedDB.open('wrenlow', 1)
+        req.onerror = () => fail(req.error)
+        req.onsuccess = () => {
+          const db = req.result
+          const tx = db.transaction('kv', 'readwrite')
+          tx.objectStore('kv').put(text, key)
+          tx.oncomplete = () => {
+            db.close()
+            done()
+          }
+          tx.onerror = () => fail(tx.error)
+        }
+      }),
+    [key, JSON.stringify(value)] as const,
+  )
+}
+
 export class AppModel {
   constructor(readonly page: Page) {}
 
@@ -76,6 +120,56 @@ export class AppModel {
 
   get toast(): Locator {
     return this.top.locator('.toast')
+  }
+}
+
+/** The sign-in screen. Tapping a consent row's middle could land on its links, so ticks go to the box. */
+export class LoginModel {
+  constructor(readonly app: AppModel) {}
+
+  get phone(): Locator {
+    return this.app.top.locator('[data-test="phone"]')
+  }
+
+  get code(): Locator {
+    return this.app.top.locator('[data-test="code"]')
+  }
+
+  get sendCode(): Locator {
+    return this.app.top.locator('[data-test="send-code"]')
+  }
+
+  get submit(): Locator {
+    return this.app.top.locator('[data-test="submit"]')
+  }
+
+  get tryNow(): Locator {
+    return this.app.top.locator('[data-test="try-now"]')
+  }
+
+  /** The privacy-policy consent (`consent`) or the health-records one (`sensitive`). */
+  box(row: 'consent' | 'sensitive'): Locator {
+    return this.app.top.locator(`[data-test="${row}"] [role="checkbox"]`)
+  }
+
+  async tick(row: 'consent' | 'sensitive', on = true): Promise<void> {
+    const box = this.box(row)
+    if ((await box.getAttribute('aria-checked')) !== String(on)) await box.click()
+    await expect(box).toHaveAttribute('aria-checked', String(on))
+  }
+
+  /** Opens the screen, ticks both consents, asks for a code and signs in with the development code. */
+  async signIn(phone: string): Promise<void> {
+    await this.app.open('/pages/login/login')
+    await this.app.expectRoute('pages/login/login')
+    await this.tick('consent')
+    await this.tick('sensitive')
+    await this.phone.fill(phone)
+    await this.sendCode.click()
+    await this.app.dialog.locator('.modal-confirm').click()
+    await expect(this.code).toHaveValue(/^\d{6}$/)
+    await this.submit.click()
+    await this.app.expectRoute('pages/index/index')
   }
 }
 
