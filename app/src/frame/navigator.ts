@@ -6,7 +6,7 @@ import { platform } from '../platform'
 import { theme } from '../store/theme'
 import { applyTabBarStyle, applyWindowStyle } from '../utils/theme'
 import { guardNavigation } from './guard'
-import { setTopPageResolver, type ModalHost, type ToastHost } from './overlays'
+import { carryToast, setTopPageResolver, type ModalHost, type ToastHost } from './overlays'
 import { findRoute, HOME_PAGE, isTabRoute, parseUrl, type PageQuery, type ParsedUrl, type RouteDef } from './routes'
 
 export interface TabBarHost {
@@ -275,9 +275,11 @@ function popPages(count: number): number {
   const closing = Math.min(count, state.stack.length - 1)
   if (closing <= 0) return 0
   const remaining = state.stack.slice(0, state.stack.length - closing)
-  for (const entry of state.stack.slice(remaining.length).reverse()) unload(entry)
+  const closed = state.stack.slice(remaining.length)
+  for (const entry of [...closed].reverse()) unload(entry)
   setStack(remaining)
   showTop()
+  carryToast(closed)
   return closing
 }
 

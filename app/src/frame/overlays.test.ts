@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '../platform'
 import type { DialogOptions } from '../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
-import { installOverlayRouting, openModal, pageModal, routeToast, setTopPageResolver, showToast, type OverlayPage } from './overlays'
+import { carryToast, installOverlayRouting, openModal, pageModal, routeToast, setTopPageResolver, showToast, type OverlayPage } from './overlays'
 
 let platform: MemoryPlatform
 let top: OverlayPage | null
@@ -79,6 +79,38 @@ describe('toast routing', () => {
     top = null
     showToast('Offline')
     expect(platform.toasts).toEqual(['Offline'])
+  })
+
+  describe('a toast on a page that closes right after it', () => {
+    beforeEach(() => {
+      vi.useFakeTimers()
+      return () => vi.useRealTimers()
+    })
+
+    it('goes on for its remaining time on the page below', () => {
+      const editor = themed()
+      const list = themed()
+      top = editor
+      showToast('Saved')
+      vi.advanceTimersByTime(300)
+      top = list
+      carryToast([editor])
+      expect(list.themedToast.show).toHaveBeenCalledWith('Saved', { duration: 1700 })
+    })
+
+    it.each([
+      ['it has run out', 2500, true],
+      ['another page closed', 300, false],
+    ])('is not shown again when %s', (_label, after, editorClosed) => {
+      const editor = themed()
+      const list = themed()
+      top = editor
+      showToast('Saved')
+      vi.advanceTimersByTime(after)
+      top = list
+      carryToast(editorClosed ? [editor] : [themed()])
+      expect(list.themedToast.show).not.toHaveBeenCalled()
+    })
   })
 })
 

@@ -79,14 +79,38 @@ export function pageModal(page: OverlayPage | null, options: DialogOptions): voi
   else platformDialog(options)
 }
 
+const TOAST_MS = 2000
+
+// The last toast a page's own ToastHost drew, so that it outlives the page when the page closes
+// right after it ("Saved", then back 300 ms later).
+let lastToast: { page: OverlayPage; text: string; until: number } | null = null
+
 export function routeToast(options: ToastOptions): void {
   const plain = !options.icon || options.icon === 'none'
-  const toast = topPage()?.themedToast
-  if (plain && options.title && toast) {
-    toast.show(options.title, options.duration !== undefined ? { duration: options.duration } : undefined)
+  const page = topPage()
+  const toast = page?.themedToast
+  if (plain && options.title && page && toast) {
+    const asked = options.duration
+    toast.show(options.title, asked !== undefined ? { duration: asked } : undefined)
+    const shown = typeof asked === 'number' && asked > 0 ? asked : TOAST_MS
+    lastToast = { page, text: options.title, until: Date.now() + shown }
     return
   }
+  lastToast = null
   ownToast(options)
+}
+
+/** Pages just closed: a toast one of them still shows goes on, for its remaining time, on the new top page. */
+export function carryToast(closed: readonly OverlayPage[]): void {
+  const last = lastToast
+  if (!last || !closed.includes(last.page)) return
+  lastToast = null
+  const left = last.until - Date.now()
+  const page = topPage()
+  const toast = page?.themedToast
+  if (left <= 0 || !page || !toast) return
+  toast.show(last.text, { duration: left })
+  lastToast = { page, text: last.text, until: last.until }
 }
 
 /** A toast without an icon. */
