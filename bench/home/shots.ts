@@ -17,7 +17,7 @@ const repo = resolve(here, '..', '..')
 const outDir = resolve(process.argv[2] ?? join(repo, '.tmp', 'shots', 'home'))
 const built = join(repo, 'bench', '.out', 'home', 'doc.mjs')
 
-const SHOTS: { name: string; locale: string; dark: boolean; scale?: string }[] = [
+const SHOTS: { name: string; locale: string; dark: boolean; scale?: string; doc?: 'no-baby' | 'no-today' }[] = [
   { name: 'zh-Hans', locale: 'zh-Hans', dark: false },
   { name: 'zh-Hant', locale: 'zh-Hant', dark: false },
   { name: 'en', locale: 'en', dark: false },
@@ -26,6 +26,8 @@ const SHOTS: { name: string; locale: string; dark: boolean; scale?: string }[] =
   { name: 'en-dark', locale: 'en', dark: true },
   { name: 'en-large', locale: 'en', dark: false, scale: 'large' },
   { name: 'zh-Hans-large-dark', locale: 'zh-Hans', dark: true, scale: 'large' },
+  { name: 'zh-Hans-no-baby', locale: 'zh-Hans', dark: false, doc: 'no-baby' },
+  { name: 'en-no-today-dark', locale: 'en', dark: true, doc: 'no-today' },
 ]
 
 await bundle(join(here, 'doc.ts'), built, 'node')
@@ -37,13 +39,19 @@ try {
   const { page } = browser
   const problems: string[] = []
   page.on('pageerror', (error) => problems.push(error.message))
-  const doc = homeDocument(400, new Date())
+  const full = homeDocument(400, new Date())
+  const docs = {
+    full,
+    'no-baby': { ...full, babies: [], events: [], outbox: [] },
+    'no-today': { ...full, events: full.events.filter((e) => !e.clientId.startsWith('ine-today-')) },
+  }
+  const ready = { full: '[data-test="today-row"]', 'no-baby': '[data-test="welcome"]', 'no-today': '[data-test="today-list"]' }
   for (const shot of SHOTS) {
     const extra: Record<string, unknown> = { mb_locale: shot.locale, mb_dark: shot.dark }
     if (shot.scale) extra.mb_font_scale = shot.scale
-    await plant(page, service.base, guestEntries(doc, extra))
+    await plant(page, service.base, guestEntries(docs[shot.doc ?? 'full'], extra))
     await page.goto(`${service.base}${HOME_ROUTE}`)
-    await page.locator('[data-route="pages/index/index"] [data-test="today-row"]').first().waitFor()
+    await page.locator(`[data-route="pages/index/index"] ${ready[shot.doc ?? 'full']}`).first().waitFor()
     await page.evaluate(() => document.fonts.ready)
     await page.waitForTimeout(300)
     await page.screenshot({ path: join(outDir, `${shot.name}-screen.png`) })
@@ -58,6 +66,12 @@ try {
       await page.screenshot({ path: join(outDir, `${shot.name}-part${part}.png`), clip })
     }
     await page.setViewportSize(VIEWPORT)
+    // The end of the screen as a phone shows it: the last content must clear the tab bar.
+    await page.locator('[data-route="pages/index/index"]').evaluate((el) => {
+      for (let node: Element | null = el.querySelector('.home'); node; node = node.parentElement) node.scrollTop = node.scrollHeight
+    })
+    await page.waitForTimeout(150)
+    await page.screenshot({ path: join(outDir, `${shot.name}-end.png`) })
   }
   if (problems.length) throw new Error(`the app failed: ${problems.join('; ')}`)
   console.log(`wrote ${SHOTS.length * 2} screenshots to ${outDir}`)

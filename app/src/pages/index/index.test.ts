@@ -8,7 +8,7 @@ import { caregiverKey, GUEST_KEY, selectedBabyKey, storeKey } from '../../store/
 import { loadStore } from '../../store/records'
 import { createServerConfig, setServerConfig } from '../../api/request'
 import type { HttpResult } from '../../platform'
-import { createHomeScreen, timeSinceText } from './index'
+import { createHomeScreen, keepUnits, sinceParts, timeSinceText } from './index'
 
 const GUEST = -1
 let phone: MemoryPlatform
@@ -376,5 +376,29 @@ describe('reading the document', () => {
     expect(screen.state.babies.map((b) => b.name)).toEqual(['Ava', 'Zoe'])
     expect(screen.state.allEvents.map((e) => e.clientId)).toEqual(['e2', 'e1'])
     expect(screen.lastCards.value[0]?.text).toBe('120 ml')
+  })
+})
+
+describe('line breaks in narrow cells', () => {
+  it.each([
+    ['5 h 53 min', '5\u00a0h 53\u00a0min'],
+    ['5 小时 53 分', '5\u00a0小时 53\u00a0分'],
+    ['Mom · 36.8 ℃ · Ear', 'Mom · 36.8\u00a0℃ · Ear'],
+    ['Dad · 6.85 kg · 64.5 cm', 'Dad · 6.85\u00a0kg · 64.5\u00a0cm'],
+    ['360', '360'],
+    ['Grandma · 南瓜米糊', 'Grandma · 南瓜米糊'],
+  ])('%s keeps each number with its unit', (text, shown) => {
+    expect(keepUnits(text)).toBe(shown)
+  })
+
+  it.each([
+    ['14:05 · 1 h 30 min ago', ['14:05 ·', '1 h 30 min ago']],
+    ['14:05 · 刚刚', ['14:05 ·', '刚刚']],
+    ['03/07 14:05', ['03/07 14:05']],
+    ['—', ['—']],
+  ])('%s wraps only after the clock time', (text, parts) => {
+    expect(sinceParts(text)).toEqual(parts)
+    // Joined with the space between them the card reads the text unchanged.
+    expect(parts.join(' ')).toBe(text)
   })
 })

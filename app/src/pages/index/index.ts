@@ -72,6 +72,17 @@ export function timeSinceText(event: CareEvent | null, now: number, today: strin
   return `${hm} · ${since}`
 }
 
+/** Wraps between the parts of a text ("5 h" / "53 min"), never between a number and its unit. */
+export function keepUnits(text: string): string {
+  return text.replace(/(\d) (?=\D)/g, '$1\u00a0')
+}
+
+/** "12:00 · 35 min ago" as "12:00 ·" and "35 min ago", the pieces a narrow card wraps between. */
+export function sinceParts(text: string): string[] {
+  const at = text.indexOf(' · ')
+  return at < 0 ? [text] : [text.slice(0, at + 2), text.slice(at + 3)]
+}
+
 /** A caregiver's label, empty for none or for a value the app has no label for. */
 function caregiverText(value: unknown): string {
   return typeof value === 'string' && (CAREGIVERS as readonly string[]).includes(value) ? caregiverLabel(value) : ''
