@@ -20,6 +20,8 @@ export interface LogicFigures {
   rows: number
 }
 
+const DERIVE_REPS = 20
+
 interface Idle {
   whenIdle?: () => Promise<void>
 }
@@ -68,16 +70,24 @@ async function benchHome(docs: { entries: Record<string, string>; storeKey: stri
       screen.load()
       if (counted) times.load.push(performance.now() - t0)
 
+      // Both of these take well under a millisecond, near the 0.1 ms the page's clock shows, so
+      // each round gives the mean of DERIVE_REPS runs.
       // The least a derived value over the baby's events costs: one pass reading day and kind.
       const today = screen.today.value
+      const events = screen.state.allEvents
       t0 = performance.now()
-      for (const e of screen.state.allEvents) if (e.occurredAt.slice(0, 10) === today && e.kind === 'sleep') sink += 1
-      if (counted) times.pass.push(performance.now() - t0)
+      for (let k = 0; k < DERIVE_REPS; k++) for (const e of events) if (e.occurredAt.slice(0, 10) === today && e.kind === 'sleep') sink += 1
+      if (counted) times.pass.push((performance.now() - t0) / DERIVE_REPS)
 
-      // The load gave new lists, so every derived value is computed afresh here.
-      t0 = performance.now()
-      sink += drawValues(screen)
-      if (counted) times.derive.push(performance.now() - t0)
+      // A new list (the load gives one too) makes every derived value be computed afresh.
+      let derive = 0
+      for (let k = 0; k < DERIVE_REPS; k++) {
+        screen.state.allEvents = events.slice()
+        t0 = performance.now()
+        sink += drawValues(screen)
+        derive += performance.now() - t0
+      }
+      if (counted) times.derive.push(derive / DERIVE_REPS)
     }
     screen.onUnload()
     if (sink < 0) console.log(sink)

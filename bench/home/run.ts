@@ -23,8 +23,8 @@ const DRAW_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9)
 const LOGIC_ROUNDS = 15
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-const ms = (n: number) => n.toFixed(1).padStart(7)
-const times = (n: number, floor: number) => `${ms(n)} (${(n / floor).toFixed(2)})`.padEnd(17)
+const ms = (n: number, digits = 1) => n.toFixed(digits).padStart(7)
+const times = (n: number, floor: number, digits = 1) => `${ms(n, digits)} (${(n / floor).toFixed(2)})`.padEnd(17)
 
 mkdirSync(out, { recursive: true })
 await bundle(join(here, 'doc.ts'), join(out, 'doc.mjs'), 'node')
@@ -98,7 +98,7 @@ try {
   console.log(`\nscreen logic, web platform, ${LOGIC_ROUNDS} rounds after 2 warm-up`)
   console.log('events   parse floor  load (x)          pass floor  derive (x)        rows')
   for (const f of logic) {
-    console.log(`${String(f.events).padEnd(8)} ${ms(f.parseFloorMs).padEnd(12)} ${times(f.loadMs, f.parseFloorMs)} ${ms(f.passFloorMs).padEnd(11)} ${times(f.deriveMs, f.passFloorMs)} ${f.rows}`)
+    console.log(`${String(f.events).padEnd(8)} ${ms(f.parseFloorMs).padEnd(12)} ${times(f.loadMs, f.parseFloorMs)} ${ms(f.passFloorMs, 2).padEnd(11)} ${times(f.deriveMs, f.passFloorMs, 2)} ${f.rows}`)
   }
   console.log(`\n${JSON.stringify({ browser: browser.version, rows, draw: drawRows.map((r) => ({ events: r.events, bytes: r.bytes, ...r.d })), logic })}`)
 } finally {
