@@ -1,7 +1,7 @@
 // Moves the owner's outbox to the record service and brings the service's copy back.
 // Nothing from the store is carried across a wait: after every answer the document is read again
 // and only the fields this module owns are changed, so changes saved meanwhile survive.
-import { currentOwnerId, loadStore, nowIso, saveStore } from '../store/records'
+import { currentOwnerId, loadStore, nowIso, pendingCount, saveStore } from '../store/records'
 import { normaliseBaby, normaliseEvent } from '../store/model'
 import type { Baby, CareEvent, LocalDay, OutboxEntry, OwnerId, OwnerStore } from '../store/model'
 import { addDays, todayString } from '../store/calendar'
@@ -74,14 +74,14 @@ async function runFlush(owner: OwnerId): Promise<FlushResult> {
     }
     saveStore(owner, store)
   }
-  return { pending: loadStore(owner).outbox.length, rejected }
+  return { pending: pendingCount(owner), rejected }
 }
 
 /** Sends the outbox oldest first, one call at a time; overlapping calls share one run. */
 export function flushOutbox(): Promise<FlushResult> {
   const owner = currentOwnerId()
   if (owner === 0) return Promise.resolve({ pending: 0 })
-  if (!sends(owner)) return Promise.resolve({ pending: loadStore(owner).outbox.length })
+  if (!sends(owner)) return Promise.resolve({ pending: pendingCount(owner) })
   if (running) return running
   const run = (async () => {
     try {
@@ -121,7 +121,7 @@ function waiting(store: OwnerStore): PullResult {
 export async function pullAll(): Promise<PullResult> {
   const owner = currentOwnerId()
   if (owner === 0) return { ok: false, offline: true, pending: 0 }
-  if (!sends(owner)) return { ok: true, guest: true, pending: loadStore(owner).outbox.length }
+  if (!sends(owner)) return { ok: true, guest: true, pending: pendingCount(owner) }
   const flushed = await flushOutbox()
   const before = loadStore(owner)
   if (before.outbox.length > 0) return waiting(before)
