@@ -1,0 +1,319 @@
+// The record service under load on loopback: PUT of one event and the app's 730-day pull of a
+// heavy account (20 000 events), on SQLite and on PostgreSQL. Each case also shows its cost in
+// health checks: GET /healthz's rate in the same run divided by the case's rate.
+//
+//   npm run bench -- server
+//   npx tsx bench/server/run.ts
+//   WRENLOW_BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres npx tsx bench/server/run.ts
+//   BENCH_SECONDS=10 BENCH_CONNECTIONS=16 BENCH_DIALECTS=sqlite,postgres
+//
+// Without WRENLOW_BENCH_DATABASE_URL the run starts a throwaway PostgreSQL cluster of its own
+// (Debian's postgresql package) and removes it afterwards; without either, PostgreSQL is skipped.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import { createServer } from 'node:net'
+import { cpus, tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import autocannon from 'autocannon'
+import pg from 'pg'
+import { openDatabase } from '../../server/src/db'
+import type { EventsTable } from '../../server/src/db/schema'
+import { EVENT_COLUMNS, eventRow } from '../../server/src/routes/records'
+import { postgresBin, startThrowawayPostgres, type Cluster } from './postgres'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const MAIN = join(here, '..', '..', 'server', 'src', 'main.ts')
+const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 10) || 10)
+const WARM_SECONDS = Math.min(2, SECONDS)
+const CONNECTIONS = Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 16) || 16)
+/** Concurrent pulls: a pull is a few hundred milliseconds of one process's time. */
+const PULL_CONNECTIONS = Math.min(CONNECTIONS, 8)
+/** Pulls running beside the writes in the mixed case. */
+const MIXED_PULLS = 2
+/** Accounts the writes are spread over; each connection's next PUT takes the next one. */
+const WRITERS = 16
+const EVENTS = 20_000
+const DAY_MS = 86_400_000
+const dialects = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',').filter(Boolean)
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const srv = createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(port))
+    })
+  })
+
+const stopped = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
+
+async function launch(databaseUrl: string): Promise<{ child: ChildProcess; base: string }> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      // Every sign-in of the run comes from one address.
+      WRENLOW_SMS_ADDRESS_HOURLY_CAP: '100000',
+    },
+    // Log lines are still written, as in production; nobody reads them here.
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 400; i += 1) {
+    if (child.exitCode !== null) break
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) return { child, base }
+    } catch {
+      // still starting
+    }
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  child.kill('SIGKILL')
+  throw new Error('service did not start')
+}
+
+async function signIn(base: string, phone: string): Promise<{ token: string; userId: number }> {
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    if (!res.ok) throw new Error(`${path} answered ${res.status}`)
+    return (await res.json()) as { data: { devCode: string; token: string; user: { userId: number } } }
+  }
+  const sent = await post('/api/auth/send-code', { phone })
+  const login = await post('/api/auth/login', { phone, code: sent.data.devCode })
+  return { token: login.data.token, userId: login.data.user.userId }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+
+/** 20 000 events spread evenly over the last 730 days (about 27 a day), written straight into the database. */
+async function seed(databaseUrl: string, userId: number): Promise<void> {
+  const { db, close } = await openDatabase(databaseUrl)
+  const kinds = ['feeding', 'feeding', 'diaper', 'diaper', 'sleep', 'temperature'] as const
+  const now = Date.now()
+  const rows: EventsTable[] = []
+  for (let i = 0; i < EVENTS; i += 1) {
+    const at = new Date(now - Math.floor((i / EVENTS) * 729 * DAY_MS))
+    const day = dayOf(at)
+    const occurred = `${day} ${pad(at.getHours())}:${pad(at.getMinutes())}:00`
+    const kind = kinds[i % kinds.length] as string
+    rows.push({
+      user_id: userId, client_id: `ine-seed-${i}`, baby_client_id: i % 3 === 0 ? 'inb-bench-2' : 'inb-bench', kind, occurred_at: occurred, day,
+      ended_at: kind === 'sleep' ? occurred : null, subtype: kind === 'feeding' ? 'bottle' : kind === 'diaper' ? 'mixed' : null,
+      amount_ml: kind === 'feeding' ? 120 : null, side: null, temperature_c: kind === 'temperature' ? 36.8 : null, weight_kg: null,
+      height_cm: null, head_cm: null, color: kind === 'diaper' ? 'yellow' : null, texture: kind === 'diaper' ? 'soft' : null, food: null,
+      caregiver: 'mom', temperature_site: kind === 'temperature' ? 'axillary' : null, note: i % 3 === 0 ? '今天状态不错，吃得很香' : null,
+      updated_at: new Date(now).toISOString(),
+    })
+  }
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += 500) await trx.insertInto('events').values(rows.slice(i, i + 500)).execute()
+  })
+  await close()
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
+
+/**
+ * Where one pull's time goes, measured in this process on the same database: the query through
+ * the same driver, the rows put in the app's shape, the JSON text, and its gzip. Median of 5.
+ */
+async function pullParts(databaseUrl: string, userId: number): Promise<string> {
+  const { db, close } = await openDatabase(databaseUrl)
+  const parts: Record<'query' | 'shape' | 'JSON' | 'gzip', number[]> = { query: [], shape: [], JSON: [], gzip: [] }
+  try {
+    for (let i = 0; i < 6; i += 1) {
+      let t = performance.now()
+      const rows = await db.selectFrom('events').select(EVENT_COLUMNS).where('user_id', '=', userId).orderBy('occurred_at', 'desc').orderBy('client_id', 'desc').execute()
+      const query = performance.now() - t
+      t = performance.now()
+      const shaped = rows.map(eventRow)
+      const shape = performance.now() - t
+      t = performance.now()
+      const text = JSON.stringify({ code: 200, msg: 'ok', data: { rows: shaped } })
+      const json = performance.now() - t
+      t = performance.now()
+      gzipSync(text)
+      const gzip = performance.now() - t
+      if (i === 0) continue
+      parts.query.push(query)
+      parts.shape.push(shape)
+      parts.JSON.push(json)
+      parts.gzip.push(gzip)
+    }
+  } finally {
+    await close()
+  }
+  return Object.entries(parts)
+    .map(([name, ms]) => `${name} ${median(ms).toFixed(0)} ms`)
+    .join(', ')
+}
+
+/** Bytes on the wire and rows of one pull, asking for the given encoding. */
+function pullOnce(url: string, token: string, encoding: string): Promise<{ status: number; bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    httpRequest(url, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } }, (res) => {
+      let bytes = 0
+      res.on('data', (c: Buffer) => (bytes += c.length))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }))
+      res.on('error', reject)
+    })
+      .on('error', reject)
+      .end()
+  })
+}
+
+interface Figure {
+  name: string
+  connections: number
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+}
+
+async function load(name: string, opts: autocannon.Options): Promise<Figure> {
+  const connections = opts.connections ?? CONNECTIONS
+  await autocannon({ connections, ...opts, duration: WARM_SECONDS })
+  const r = await autocannon({ connections, ...opts, duration: SECONDS })
+  // Completed requests over the run's length: the per-second average rounds slow cases to whole requests.
+  return { name, connections, rps: r.requests.total / r.duration, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
+}
+
+async function benchDialect(label: string, databaseUrl: string): Promise<Figure[]> {
+  const { child, base } = await launch(databaseUrl)
+  try {
+    const heavy = await signIn(base, '13800000000')
+    const writers: string[] = []
+    for (let i = 0; i < WRITERS; i += 1) writers.push((await signIn(base, `139${String(i).padStart(8, '0')}`)).token)
+    await seed(databaseUrl, heavy.userId)
+
+    const today = new Date()
+    const pullUrl = `${base}/api/infant/events?from=${dayOf(new Date(today.getTime() - 730 * DAY_MS))}&to=${dayOf(today)}`
+    const first = await fetch(pullUrl, { headers: { authorization: `Bearer ${heavy.token}` } })
+    const rows = ((await first.json()) as { data: { rows: unknown[] } }).data.rows.length
+    if (rows !== EVENTS) throw new Error(`the pull gave ${rows} rows, not ${EVENTS}`)
+    const sizes = []
+    for (const enc of ['identity', 'gzip', 'br']) {
+      const r = await pullOnce(pullUrl, heavy.token, enc)
+      sizes.push(`${r.encoding} ${(r.bytes / 1e6).toFixed(2)} MB`)
+    }
+    console.log(`[${label}] 730-day pull: ${rows} rows; ${sizes.join(', ')}`)
+    console.log(`[${label}] one pull's parts, in this process: ${await pullParts(databaseUrl, heavy.userId)}`)
+
+    // Each PUT is a new event of the next writer account, so the heavy account stays at 20 000.
+    let n = 0
+    const putBody = JSON.stringify({ babyClientId: 'inb-bench', kind: 'diaper', occurredAt: `${dayOf(today)} 09:00:00`, subtype: 'pee', caregiver: 'dad' })
+    const put: autocannon.Options = {
+      url: base,
+      requests: [
+        {
+          method: 'PUT',
+          setupRequest: (req) => {
+            n += 1
+            return {
+              ...req,
+              path: `/api/infant/events/ine-bench-${n}`,
+              headers: { 'content-type': 'application/json', authorization: `Bearer ${writers[n % WRITERS]}` },
+              body: putBody,
+            }
+          },
+        },
+      ],
+    }
+    const pull = (encoding: string, connections: number): autocannon.Options => ({
+      url: pullUrl,
+      headers: { authorization: `Bearer ${heavy.token}`, 'accept-encoding': encoding },
+      connections,
+    })
+
+    const figures: Figure[] = []
+    figures.push(await load('GET /healthz (baseline)', { url: `${base}/healthz` }))
+    figures.push(await load('PUT /api/infant/events/{id}', put))
+    figures.push(await load('GET 730-day pull, gzip, one client', pull('gzip', 1)))
+    figures.push(await load('GET 730-day pull, gzip', pull('gzip', PULL_CONNECTIONS)))
+    figures.push(await load('GET 730-day pull, br', pull('gzip, deflate, br', PULL_CONNECTIONS)))
+    // Writes while two phones pull: one process serves both, so the pulls' work delays the writes.
+    figures.push(...(await Promise.all([load(`PUT while ${MIXED_PULLS} clients pull`, put), load('… and those pulls, gzip', pull('gzip', MIXED_PULLS))])))
+
+    const after = await fetch(pullUrl, { headers: { authorization: `Bearer ${heavy.token}` } })
+    const left = ((await after.json()) as { data: { rows: unknown[] } }).data.rows.length
+    if (left !== EVENTS) throw new Error(`the heavy account holds ${left} events after the run, not ${EVENTS}`)
+    return figures
+  } finally {
+    child.kill('SIGTERM')
+    await stopped(child)
+  }
+}
+
+let failed = false
+let unfinished = false
+function report(label: string, figures: Figure[]) {
+  const baseline = figures[0]?.rps || 1
+  console.log(`\n${label}: ${SECONDS} s per case after ${WARM_SECONDS} s of warm-up`)
+  console.log('| request | connections | req/s | p50 ms | p99 ms | cost (× /healthz) | errors |')
+  console.log('|---|---:|---:|---:|---:|---:|---:|')
+  for (const f of figures) {
+    console.log(`| ${f.name} | ${f.connections} | ${f.rps.toFixed(f.rps < 100 ? 1 : 0)} | ${f.p50} | ${f.p99} | ${(baseline / (f.rps || 1)).toFixed(1)} | ${f.errors} |`)
+    if (f.errors > 0) failed = true
+    if (f.rps === 0) unfinished = true
+  }
+}
+
+async function main() {
+  console.log(`Node ${process.version}, ${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}`)
+  const dir = mkdtempSync(join(tmpdir(), 'wrenlow-bench-'))
+  let cluster: Cluster | null = null
+  const cleanUp = () => {
+    cluster?.stop()
+    cluster = null
+    rmSync(dir, { recursive: true, force: true })
+  }
+  process.once('SIGINT', () => {
+    cleanUp()
+    process.exit(130)
+  })
+  try {
+    if (dialects.includes('sqlite')) report('SQLite (WAL, synchronous=FULL)', await benchDialect('sqlite', `sqlite:${join(dir, 'bench.db')}`))
+    if (!dialects.includes('postgres')) return
+    let admin = process.env.WRENLOW_BENCH_DATABASE_URL ?? ''
+    if (admin === '') {
+      const bin = postgresBin()
+      if (bin === null) {
+        console.log('\nPostgreSQL skipped: no server under /usr/lib/postgresql and no WRENLOW_BENCH_DATABASE_URL.')
+        return
+      }
+      cluster = startThrowawayPostgres(bin, await freePort())
+      admin = cluster.url
+      console.log(`\nThrowaway cluster: ${cluster.version}`)
+    }
+    const name = `wrenlow_bench_${process.pid}`
+    const client = new pg.Client({ connectionString: admin })
+    await client.connect()
+    await client.query(`CREATE DATABASE ${name}`)
+    const url = new URL(admin)
+    url.pathname = `/${name}`
+    try {
+      report('PostgreSQL (pool of 10)', await benchDialect('postgres', url.toString()))
+    } finally {
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await client.end()
+    }
+  } finally {
+    cleanUp()
+  }
+}
+
+await main()
+if (unfinished) console.error(`\nSome cases completed no request in ${SECONDS} s: raise BENCH_SECONDS.`)
+if (failed || unfinished) {
+  if (failed) console.error('\nSome requests failed: the figures above do not measure the service.')
+  process.exit(1)
+}
