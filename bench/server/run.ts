@@ -156,7 +156,7 @@ async function pullParts(databaseUrl: string, userId: number): Promise<string> {
     .join(', ')
 }
 
-/** Bytes on the wire and rows of one pull, asking for the given encoding. */
+/** Bytes on the wire of one pull, asking for the given encoding, and the encoding answered. */
 function pullOnce(url: string, token: string, encoding: string): Promise<{ status: number; bytes: number; encoding: string }> {
   return new Promise((resolve, reject) => {
     httpRequest(url, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } }, (res) => {
