@@ -52,6 +52,10 @@ export class SettingsError extends Error {
 
 type Env = Record<string, string | undefined>
 
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+}
+
 /** An IP address, or a network in CIDR form. */
 function isAddress(text: string): boolean {
   const [ip = '', bits, ...rest] = text.split('/')
@@ -157,6 +161,9 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if (production && smsMode === 'dev') {
     problems.push('WRENLOW_SMS_MODE=dev is refused with WRENLOW_ENV=production: it hands out sign-in codes')
+  } else if (smsMode === 'dev' && !isLoopback(host)) {
+    // Handing out codes to whoever asks is for a service only this machine can reach.
+    problems.push(`WRENLOW_SMS_MODE=dev is refused with HOST=${host}: it hands out sign-in codes, so it listens on loopback only`)
   }
   const smsWebhookUrl = url('WRENLOW_SMS_WEBHOOK_URL', '', true)
   if (smsMode === 'webhook' && smsWebhookUrl === '') {

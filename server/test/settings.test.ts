@@ -30,6 +30,8 @@ describe('settings', () => {
     ['an unknown time zone', { WRENLOW_TIME_ZONE: 'Mars/Olympus' }, /WRENLOW_TIME_ZONE/],
     ['a short secret', { WRENLOW_SECRET: 'short' }, /at least 32/],
     ['a malformed package digest', { WRENLOW_VERSION_SHA256: 'abc' }, /SHA256/],
+    ['dev SMS listening beyond loopback', { HOST: '0.0.0.0' }, /WRENLOW_SMS_MODE=dev is refused with HOST=0\.0\.0\.0/],
+    ['dev SMS on a private address', { HOST: '192.168.1.20', WRENLOW_SMS_MODE: 'dev' }, /WRENLOW_SMS_MODE=dev/],
     ['trusting every proxy', { WRENLOW_TRUST_PROXY: 'true' }, /WRENLOW_TRUST_PROXY/],
     ['a proxy hop count', { WRENLOW_TRUST_PROXY: '1' }, /WRENLOW_TRUST_PROXY/],
     ['a proxy named by host name', { WRENLOW_TRUST_PROXY: 'lb.internal' }, /WRENLOW_TRUST_PROXY/],
@@ -49,6 +51,14 @@ describe('settings', () => {
     const problems = problemsOf({ PORT: '-1', WRENLOW_ENV: 'staging', WRENLOW_SECRET: 'hunter2', DATABASE_URL: 'mongodb://user:pw@x' })
     expect(problems.length).toBeGreaterThanOrEqual(4)
     expect(problems.join('\n')).not.toMatch(/hunter2|pw@x/)
+  })
+
+  it.each(['127.0.0.1', '127.0.0.2', '::1', 'localhost'])('keeps dev SMS on loopback %s', (host) => {
+    expect(loadSettings({ HOST: host }).smsMode).toBe('dev')
+  })
+
+  it('listens anywhere once codes go out by SMS', () => {
+    expect(loadSettings({ HOST: '0.0.0.0', WRENLOW_SMS_MODE: 'webhook', WRENLOW_SMS_WEBHOOK_URL: 'https://sms.example/send' }).host).toBe('0.0.0.0')
   })
 
   it('reads proxies and app origins as lists, and neither by default', () => {
