@@ -1,0 +1,336 @@
+// Screenshots of the recording screens in the built app at 390×844: the home screen, the event
+// editor of every kind, the diaper, feeding, baby, caregiver, date-time, birthday and year sheets,
+// the delete dialogs and the baby profiles, in each language, light and dark. A guest with two babies, an archived one
+// and a day of records; the page's clock starts at 15:20 Shanghai time.
+// Usage (after `npm run build`): npx tsx e2e/shots/recording.ts [name filter] — into .tmp/shots/recording/.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const repo = resolve(here, '..', '..')
+const outDir = join(repo, '.tmp', 'shots', 'recording')
+const VIEWPORT = { width: 390, height: 844 }
+const NOW = new Date('2026-03-10T15:20:00+08:00')
+const TODAY = '2026-03-10'
+const YESTERDAY = '2026-03-09'
+
+type Locale = 'zh-Hans' | 'zh-Hant' | 'en'
+const LANGUAGE: Record<Locale, string> = { 'zh-Hans': 'zh-CN', 'zh-Hant': 'zh-TW', en: 'en-US' }
+
+// Names and free text as a family would type them in each language.
+const WORDS: Record<Locale, { a: string; b: string; c: string; aNote: string; bottleNote: string; food: string; poopNote: string }> = {
+  'zh-Hans': { a: '小满', b: '小禾', c: '豆豆', aNote: '市妇幼出生', bottleNote: '配方奶，喝得很快', food: '米粉', poopNote: '换完尿布后很开心' },
+  'zh-Hant': { a: '小滿', b: '小禾', c: '豆豆', aNote: '市立婦幼出生', bottleNote: '配方奶，喝得很快', food: '米粉', poopNote: '換完尿布後很開心' },
+  en: { a: 'Mia', b: 'Leo', c: 'Ben', aNote: 'Born at City Hospital', bottleNote: 'Formula, finished quickly', food: 'rice cereal', poopNote: 'Happy after the change' },
+}
+
+const UPDATED = '2026-03-10T07:00:00.000Z'
+
+function storeDocument(locale: Locale, withBabies: boolean): Record<string, unknown> {
+  const w = WORDS[locale]
+  const babies = withBabies
+    ? [
+        { clientId: 'inb-a', name: w.a, birthday: '2026-01-15', sex: 'girl', note: w.aNote, archived: false, updatedAt: UPDATED },
+        { clientId: 'inb-b', name: w.b, birthday: '2024-11-02', sex: 'boy', archived: false, updatedAt: UPDATED },
+        { clientId: 'inb-c', name: w.c, archived: true, updatedAt: UPDATED },
+      ]
+    : []
+  const at = (day: string, hm: string) => `${day} ${hm}:00`
+  const e = (id: string, fields: Record<string, unknown>) => ({ clientId: `ine-${id}`, babyClientId: 'inb-a', updatedAt: UPDATED, ...fields })
+  const events = withBabies
+    ? [
+        e('sleep-now', { kind: 'sleep', occurredAt: at(TODAY, '14:30'), caregiver: 'grandma' }),
+        e('growth', { kind: 'growth', occurredAt: at(TODAY, '13:40'), weightKg: 5.1, heightCm: 58, headCm: 39, caregiver: 'mom' }),
+        e('temp', { kind: 'temperature', occurredAt: at(TODAY, '13:20'), temperatureC: 36.8, temperatureSite: 'axillary', caregiver: 'mom' }),
+        e('solid', { kind: 'feeding', subtype: 'solid', occurredAt: at(TODAY, '12:15'), food: w.food, caregiver: 'dad' }),
+        e('poop', { kind: 'diaper', subtype: 'poop', occurredAt: at(TODAY, '11:00'), color: 'yellow', texture: 'soft', note: w.poopNote, caregiver: 'dad' }),
+        e('nap', { kind: 'sleep', occurredAt: at(TODAY, '09:10'), endedAt: at(TODAY, '10:35'), caregiver: 'mom' }),
+        e('bottle', { kind: 'feeding', subtype: 'bottle', occurredAt: at(TODAY, '08:30'), amountMl: 120, note: w.bottleNote, caregiver: 'dad' }),
+        e('pee', { kind: 'diaper', subtype: 'pee', occurredAt: at(TODAY, '07:05'), caregiver: 'mom' }),
+        e('breast', { kind: 'feeding', subtype: 'breast', side: 'left', occurredAt: at(TODAY, '06:40'), endedAt: at(TODAY, '06:58'), caregiver: 'mom' }),
+        e('night', { kind: 'sleep', occurredAt: at(YESTERDAY, '21:00'), endedAt: at(TODAY, '05:50'), caregiver: 'mom' }),
+        e('y-bottle', { kind: 'feeding', subtype: 'bottle', occurredAt: at(YESTERDAY, '19:30'), amountMl: 90, caregiver: 'mom' }),
+        { ...e('b-pee', { kind: 'diaper', subtype: 'pee', occurredAt: at(TODAY, '10:00') }), babyClientId: 'inb-b' },
+      ]
+    : []
+  // A guest's writes wait for sign-in: the home screen says how many.
+  const outbox = events.slice(0, 3).map((ev) => ({ method: 'PUT', url: `/api/infant/events/${ev.clientId}`, data: ev }))
+  return { version: 1, babies, events, outbox, lastSyncAt: '', initialized: true, lastError: '' }
+}
+
+const NO_MOTION = `*,*::before,*::after{animation-duration:0s!important;animation-delay:0s!important;transition-duration:0s!important;transition-delay:0s!important}`
+
+/** Runs in the page before the app: the seeded storage (once per tab) and no motion. */
+const SEED_SCRIPT = `function (css, entries) {
+  if (!sessionStorage.getItem('wrenlow-shots')) {
+    sessionStorage.setItem('wrenlow-shots', '1')
+    var req = indexedDB.open('wrenlow', 1)
+    req.onupgradeneeded = function () {
+      if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv')
+    }
+    req.onsuccess = function () {
+      var db = req.result
+      var tx = db.transaction('kv', 'readwrite')
+      entries.forEach(function (entry) { tx.objectStore('kv').put(entry[1], entry[0]) })
+      tx.oncomplete = function () { db.close() }
+    }
+  }
+  function add() {
+    var style = document.createElement('style')
+    style.textContent = css
+    document.head.append(style)
+  }
+  if (document.head) add()
+  else document.addEventListener('DOMContentLoaded', add, { once: true })
+}`
+
+// ---------------------------------------------------------------------------------- shots
+
+interface Shot {
+  name: string
+  /** The seeded document: babies and a day of records, or nothing yet. */
+  doc?: 'day' | 'empty'
+  /** Opens the page and brings up what the shot shows. */
+  show: (s: Screen) => Promise<void>
+  /** The whole scroll height of the page rather than the screen. */
+  tall?: boolean
+}
+
+class Screen {
+  constructor(readonly page: Page) {}
+
+  get top(): Locator {
+    return this.page.locator('.frame-page:not(.frame-page-hidden)')
+  }
+
+  test(id: string): Locator {
+    return this.top.locator(`[data-test="${id}"]`).first()
+  }
+
+  async open(route: string, ready: string): Promise<void> {
+    await this.page.goto(`/#/${route}`)
+    await this.page.locator(`.frame-page:not(.frame-page-hidden)[data-route="${route.split('?')[0]}"]`).waitFor()
+    await this.test(ready).waitFor()
+  }
+
+  async sheet(): Promise<void> {
+    await this.page.getByRole('menu').waitFor()
+  }
+}
+
+const HOME = 'pages/index/index'
+const EDITOR = 'pages/event-edit/event-edit'
+const newRecord = (kind: string, subtype?: string) =>
+  `${EDITOR}?kind=${kind}&baby=inb-a${subtype ? `&subtype=${subtype}` : ''}&caregiver=mom`
+
+const SHOTS: Shot[] = [
+  { name: 'home', tall: true, show: (s) => s.open(HOME, 'today-row') },
+  { name: 'home-welcome', doc: 'empty', show: (s) => s.open(HOME, 'welcome') },
+  { name: 'sheet-diaper', show: async (s) => { await s.open(HOME, 'today-row'); await s.test('quick-diaper').click(); await s.sheet() } },
+  { name: 'sheet-feeding', show: async (s) => { await s.open(HOME, 'today-row'); await s.test('quick-feed').click(); await s.sheet() } },
+  { name: 'sheet-baby', show: async (s) => { await s.open(HOME, 'today-row'); await s.test('baby-switch').click(); await s.sheet() } },
+  { name: 'sheet-caregiver', show: async (s) => { await s.open(HOME, 'today-row'); await s.test('caregiver').click(); await s.sheet() } },
+  { name: 'edit-breast', tall: true, show: (s) => s.open(newRecord('feeding', 'breast'), 'stopwatch') },
+  {
+    name: 'edit-breast-running',
+    tall: true,
+    show: async (s) => {
+      await s.open(newRecord('feeding', 'breast'), 'stopwatch')
+      await s.test('side-right').click()
+      await s.test('timer-start').click()
+      await s.page.clock.fastForward('12:34')
+      await s.test('timer-stop').waitFor()
+    },
+  },
+  { name: 'edit-bottle', tall: true, show: (s) => s.open(newRecord('feeding', 'bottle'), 'amount') },
+  { name: 'edit-solid', tall: true, show: (s) => s.open(newRecord('feeding', 'solid'), 'food') },
+  { name: 'edit-pee', tall: true, show: (s) => s.open(newRecord('diaper', 'pee'), 'kind-card') },
+  {
+    name: 'edit-poop',
+    tall: true,
+    show: async (s) => {
+      await s.open(newRecord('diaper', 'poop'), 'kind-card')
+      await s.test('color-green').click()
+      await s.test('texture-watery').click()
+    },
+  },
+  { name: 'edit-sleep', tall: true, show: (s) => s.open(newRecord('sleep'), 'sleep-ongoing') },
+  { name: 'edit-sleep-ended', tall: true, show: (s) => s.open(`${EDITOR}?clientId=ine-nap`, 'end-time') },
+  { name: 'edit-temperature', tall: true, show: (s) => s.open(newRecord('temperature'), 'temperature') },
+  { name: 'edit-growth', tall: true, show: (s) => s.open(newRecord('growth'), 'weight') },
+  { name: 'edit-existing', tall: true, show: (s) => s.open(`${EDITOR}?clientId=ine-poop`, 'delete') },
+  {
+    name: 'edit-delete-dialog',
+    show: async (s) => {
+      await s.open(`${EDITOR}?clientId=ine-bottle`, 'delete')
+      await s.test('delete').click()
+      await s.top.locator('.modal').waitFor()
+    },
+  },
+  {
+    name: 'sheet-datetime',
+    show: async (s) => {
+      await s.open(`${EDITOR}?clientId=ine-bottle`, 'start-time')
+      await s.test('start-time').click()
+      await s.top.locator('.dtp-sheet').waitFor()
+    },
+  },
+  {
+    name: 'sheet-datetime-end',
+    show: async (s) => {
+      await s.open(`${EDITOR}?clientId=ine-nap`, 'end-time')
+      await s.test('end-time').click()
+      await s.top.locator('.dtp-sheet').waitFor()
+    },
+  },
+  { name: 'edit-missing', show: (s) => s.open(`${EDITOR}?clientId=ine-gone`, 'missing') },
+  { name: 'babies', show: (s) => s.open('pages/babies/babies', 'baby-row') },
+  { name: 'babies-empty', doc: 'empty', show: (s) => s.open('pages/babies/babies', 'baby-list-empty') },
+  { name: 'baby-edit', tall: true, show: (s) => s.open('pages/baby-edit/baby-edit?clientId=inb-a', 'save-baby') },
+  { name: 'baby-edit-archived', tall: true, show: (s) => s.open('pages/baby-edit/baby-edit?clientId=inb-c', 'unarchive-baby') },
+  { name: 'baby-new', doc: 'empty', show: (s) => s.open('pages/baby-edit/baby-edit', 'save-baby') },
+  {
+    name: 'sheet-birthday',
+    show: async (s) => {
+      await s.open('pages/baby-edit/baby-edit?clientId=inb-a', 'baby-birthday')
+      await s.test('baby-birthday').click()
+      await s.top.locator('.dtp-sheet').waitFor()
+    },
+  },
+  {
+    name: 'sheet-year',
+    show: async (s) => {
+      await s.open('pages/baby-edit/baby-edit?clientId=inb-a', 'baby-birthday')
+      await s.test('baby-birthday').click()
+      await s.top.locator('.dtp-month').click()
+      await s.top.locator('.dtp-year-confirm').waitFor()
+    },
+  },
+  {
+    name: 'baby-delete-dialog',
+    show: async (s) => {
+      await s.open('pages/baby-edit/baby-edit?clientId=inb-b', 'delete-baby')
+      await s.test('delete-baby').click()
+      await s.top.locator('.modal').waitFor()
+    },
+  },
+]
+
+// ---------------------------------------------------------------------------------- running
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer()
+    server.once('error', fail)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no free port'))))
+    })
+  })
+}
+
+async function startService(): Promise<{ base: string; child: ChildProcess; folder: string }> {
+  const port = await freePort()
+  const folder = mkdtempSync(join(tmpdir(), 'wrenlow-shots-'))
+  const db = join(folder, 'wrenlow.db')
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
+    cwd: repo,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATABASE_URL: `sqlite:${db}`, WRENLOW_APP_DIR: 'app/dist' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 100; i++) {
+    if (child.exitCode !== null) throw new Error(`the record service exited with code ${child.exitCode}`)
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) return { base, child, folder }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  child.kill()
+  rmSync(folder, { recursive: true, force: true })
+  throw new Error('the record service did not start')
+}
+
+async function take(browser: Browser, base: string, shot: Shot, locale: Locale, dark: boolean, problems: string[]): Promise<void> {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: LANGUAGE[locale],
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  })
+  try {
+    const page = await context.newPage()
+    const tag = `${shot.name}-${locale}-${dark ? 'dark' : 'light'}`
+    page.on('pageerror', (error) => problems.push(`${tag}: ${error.message}`))
+    const entries: Array<[string, string]> = Object.entries({
+      'Guest-Mode': 1,
+      mb_locale: locale,
+      mb_dark: dark,
+      'mb_infant_-1_v1': storeDocument(locale, (shot.doc ?? 'day') === 'day'),
+      'mb_infant_baby_-1': 'inb-a',
+    }).map(([k, v]) => [k, JSON.stringify(v)])
+    // Text, not a function: tsx would wrap a function's inner names in a helper the page lacks.
+    await page.addInitScript(`(${SEED_SCRIPT})(${JSON.stringify(NO_MOTION)}, ${JSON.stringify(entries)})`)
+    // Every shot starts at the same minute; a shot takes a few seconds of it.
+    await page.clock.install({ time: NOW })
+    const screen = new Screen(page)
+    await page.goto('/')
+    await shot.show(screen)
+    await page.evaluate(() => window.document.fonts.ready)
+    if (shot.tall) {
+      // Each page scrolls in its own layer: a viewport as tall as the page shows all of it.
+      const height = await screen.top.evaluate((el) => Math.max(el.scrollHeight, ...Array.from(el.querySelectorAll('*'), (n) => n.scrollHeight)))
+      await page.setViewportSize({ width: VIEWPORT.width, height: Math.max(VIEWPORT.height, height) })
+    }
+    // The sheets slide in.
+    await page.waitForTimeout(350)
+    await page.screenshot({ path: join(outDir, `${tag}.png`) })
+  } finally {
+    await context.close()
+  }
+}
+
+async function main(): Promise<void> {
+  const filter = process.argv[2] ?? ''
+  mkdirSync(outDir, { recursive: true })
+  const service = await startService()
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
+  const problems: string[] = []
+  try {
+    for (const shot of SHOTS) {
+      for (const locale of ['zh-Hans', 'zh-Hant', 'en'] as const) {
+        for (const dark of [false, true]) {
+          const tag = `${shot.name}-${locale}-${dark ? 'dark' : 'light'}`
+          if (filter && !tag.includes(filter)) continue
+          try {
+            await take(browser, service.base, shot, locale, dark, problems)
+          } catch (error) {
+            problems.push(`${tag}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)
+          }
+        }
+      }
+    }
+  } finally {
+    await browser.close()
+    service.child.kill()
+    rmSync(service.folder, { recursive: true, force: true })
+  }
+  console.log(`shots in ${outDir}`)
+  if (problems.length > 0) {
+    console.error(problems.join('\n'))
+    process.exitCode = 1
+  }
+}
+
+await main()
