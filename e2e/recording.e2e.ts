@@ -153,8 +153,8 @@ class HomeModel {
 
 /** What the home screen should show for the day so far. */
 interface Day {
-  /** Feedings, breast, bottle ml, solids, pee, poop, sleep, temperatures: the summary's eight cells. */
-  totals: [number, number, number, number, number, number, number, number]
+  /** The summary's eight cells, in their order; breast and sleep in minutes, bottle in ml. */
+  totals: { feeds: number; breast: number; bottle: number; solids: number; pee: number; poop: number; sleep: number; temps: number }
   rows: Array<{ time: string; title: string; note?: string }>
   last: { feeding: string; diaper: string; sleep: string }
   /** Writes waiting in the guest's outbox. */
@@ -188,11 +188,11 @@ async function recordingJourney(page: Page, app: AppModel, j: Journey): Promise<
   const home = new HomeModel(app)
   const toasts = await Toasts.watch(page)
   const mom = t('caregiver.mom')
-  const day: Day = { totals: [0, 0, 0, 0, 0, 0, 0, 0], rows: [], last: { feeding: '—', diaper: '—', sleep: '—' }, pending: 0 }
+  const day: Day = { totals: { feeds: 0, breast: 0, bottle: 0, solids: 0, pee: 0, poop: 0, sleep: 0, temps: 0 }, rows: [], last: { feeding: '—', diaper: '—', sleep: '—' }, pending: 0 }
 
   const expectHome = async () => {
     await app.expectRoute(HOME)
-    const [feeds, breast, bottle, solids, pee, poop, sleep, temps] = day.totals
+    const { feeds, breast, bottle, solids, pee, poop, sleep, temps } = day.totals
     await expect(home.cells).toHaveText([
       String(feeds), duration(L, breast), String(bottle), String(solids), String(pee), String(poop), duration(L, sleep), String(temps),
     ])
@@ -202,7 +202,9 @@ async function recordingJourney(page: Page, app: AppModel, j: Journey): Promise<
     await expect(home.rows.locator('.home-row-time')).toHaveText(day.rows.map((r) => r.time))
     await expect(home.rows.locator('.home-row-title')).toHaveText(day.rows.map((r) => r.title))
     await expect(home.rows.locator('.home-row-note')).toHaveText(day.rows.flatMap((r) => (r.note ? [r.note] : [])))
-    await expect(app.top.locator('[data-test="sync-hint"]')).toHaveText(t('index.pendingUpload', { count: day.pending }))
+    const hint = app.top.locator('[data-test="sync-hint"]')
+    if (day.pending > 0) await expect(hint).toHaveText(t('index.pendingUpload', { count: day.pending }))
+    else await expect(hint).toHaveCount(0)
   }
   const addRow = (at: string, title: string) => {
     day.rows.push({ time: at.slice(11, 16), title: `${mom}${SEP}${title}` })
@@ -250,11 +252,12 @@ async function recordingJourney(page: Page, app: AppModel, j: Journey): Promise<
   })
 
   await test.step('a pee from the diaper sheet, saved at once', async () => {
+    await toNextMinute(page)
     const at = await pageStamp(page)
     await home.quick('diaper').click()
     await pickFromSheet(page, t('diaper.pee'))
     await toasts.next(t('index.quickSaved', { label: t('diaper.pee') }))
-    day.totals[4] = 1
+    day.totals.pee = 1
     day.last.diaper = t('diaper.pee')
     addRow(at, t('diaper.pee'))
     await expectHome()
@@ -282,7 +285,7 @@ async function recordingJourney(page: Page, app: AppModel, j: Journey): Promise<
     await toasts.next(t('index.endSleep'))
     await expect(home.banner).toHaveCount(0)
     await expect(home.quick('sleep')).toContainText(t('index.sleep'))
-    day.totals[6] = 45
+    day.totals.sleep = 45
     day.last.sleep = duration(L, 45)
     day.rows.find((r) => r.time === at.slice(11))!.title = `${mom}${SEP}${duration(L, 45)}`
     await expectHome()
@@ -301,8 +304,8 @@ async function recordingJourney(page: Page, app: AppModel, j: Journey): Promise<
     await expect(app.top.locator('[data-test="amount"]')).toHaveValue('120')
     await expect(app.top.locator('[data-test="preset-120"]')).toHaveAttribute('aria-pressed', 'true')
     await save()
-    day.totals[0] += 1
-    day.totals[2] = 120
+    day.totals.feeds += 1
+    day.totals.bottle = 120
     day.last.feeding = '120 ml'
     addRow(at, '120 ml')
     await expectHome()
@@ -341,8 +344,8 @@ async function recordingJourney(page: Page, app: AppModel, j: Journey): Promise<
     await expect(elapsed).toHaveText(t('edit.elapsed', { duration: duration(L, 3) }))
     await save()
 
-    day.totals[0] += 2
-    day.totals[1] = 8
+    day.totals.feeds += 2
+    day.totals.breast = 8
     day.last.feeding = `${t('side.right')}${SEP}${duration(L, 3)}`
     addRow(leftAt, `${t('side.left')}${SEP}${duration(L, 5)}`)
     addRow(rightAt, `${t('side.right')}${SEP}${duration(L, 3)}`)
@@ -357,7 +360,7 @@ async function recordingJourney(page: Page, app: AppModel, j: Journey): Promise<
     await app.top.locator('[data-test="temperature"]').fill('37.2')
     await app.top.locator('[data-test="site-axillary"]').click()
     await save()
-    day.totals[7] = 1
+    day.totals.temps = 1
     addRow(at, `37.2 ℃${SEP}${t('tempSite.axillary')}`)
     await expectHome()
   })
@@ -391,7 +394,7 @@ async function recordingJourney(page: Page, app: AppModel, j: Journey): Promise<
     const bottle = day.rows.find((r) => r.title === `${mom}${SEP}120 ml`)!
     bottle.title = `${mom}${SEP}150 ml`
     bottle.note = 'after bath'
-    day.totals[2] = 150
+    day.totals.bottle = 150
     await expectHome()
   })
 
@@ -403,7 +406,7 @@ async function recordingJourney(page: Page, app: AppModel, j: Journey): Promise<
     await app.dialog.locator('.modal-confirm').click()
     await toasts.next(t('history.deleted'))
     day.rows = day.rows.filter((r) => !r.title.includes('℃'))
-    day.totals[7] = 0
+    day.totals.temps = 0
     // The queued write of the removed record became its delete: the count stays.
     await expectHome()
   })
@@ -447,9 +450,8 @@ async function recordingJourney(page: Page, app: AppModel, j: Journey): Promise<
     const repeat = String(test.info().repeatEachIndex).padStart(2, '0')
     await new LoginModel(app).signIn(`13912${repeat}000${j.phoneDigit}`)
     // Folded into the account and uploaded: nothing waits any more, and the day is unchanged.
-    await expect(app.top.locator('[data-test="sync-hint"]')).toHaveCount(0)
     day.pending = 0
-    await expect(home.rows.locator('.home-row-title')).toHaveText(day.rows.map((r) => r.title))
+    await expectHome()
 
     const token = await readStored(page, 'App-Token')
     expect(typeof token).toBe('string')
