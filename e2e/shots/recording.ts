@@ -3,13 +3,11 @@
 // the delete dialogs and the baby profiles, in each language, light and dark. A guest with two babies, an archived one
 // and a day of records; the page's clock starts at 15:20 Shanghai time.
 // Usage (after `npm run build`): npx tsx e2e/shots/recording.ts [name filter] — into .tmp/shots/recording/.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
+import { startBuiltService } from '../support/service'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = resolve(here, '..', '..')
@@ -223,41 +221,6 @@ const SHOTS: Shot[] = [
 
 // ---------------------------------------------------------------------------------- running
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer()
-    server.once('error', fail)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no free port'))))
-    })
-  })
-}
-
-async function startService(): Promise<{ base: string; child: ChildProcess; folder: string }> {
-  const port = await freePort()
-  const folder = mkdtempSync(join(tmpdir(), 'wrenlow-shots-'))
-  const db = join(folder, 'wrenlow.db')
-  const child = spawn(process.execPath, ['server/dist/main.js'], {
-    cwd: repo,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATABASE_URL: `sqlite:${db}`, WRENLOW_APP_DIR: 'app/dist' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 100; i++) {
-    if (child.exitCode !== null) throw new Error(`the record service exited with code ${child.exitCode}`)
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return { base, child, folder }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  child.kill()
-  rmSync(folder, { recursive: true, force: true })
-  throw new Error('the record service did not start')
-}
-
 async function take(browser: Browser, base: string, shot: Shot, locale: Locale, dark: boolean, problems: string[]): Promise<void> {
   const context = await browser.newContext({
     baseURL: base,
@@ -304,7 +267,7 @@ async function take(browser: Browser, base: string, shot: Shot, locale: Locale, 
 async function main(): Promise<void> {
   const filter = process.argv[2] ?? ''
   mkdirSync(outDir, { recursive: true })
-  const service = await startService()
+  const service = await startBuiltService()
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
   const problems: string[] = []
   try {
@@ -323,8 +286,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close()
-    service.child.kill()
-    rmSync(service.folder, { recursive: true, force: true })
+    service.stop()
   }
   console.log(`shots in ${outDir}`)
   if (problems.length > 0) {
