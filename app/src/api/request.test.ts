@@ -48,13 +48,16 @@ describe('request outcomes', () => {
     { name: 'code 500 under status 200 with empty msg', status: 200, body: { code: 500, msg: '' }, error: 500, toasts: ['Something went wrong. Please try again.'], dialogs: 0 },
     { name: 'a code sent as text counts as its number', status: 200, body: { code: '404' }, error: 404, toasts: ['Not found'], dialogs: 0 },
     { name: 'a non-JSON body falls back to the status', status: 502, body: '<html>bad gateway</html>', error: 502, toasts: ['Something went wrong. Please try again.'], dialogs: 0 },
+    { name: "a 200 page that is not the service's answer is a network failure", status: 200, body: '<html>sign in to the Wi-Fi</html>', transport: true, toasts: ['Network unavailable. Please try again.'], dialogs: 0 },
+    { name: 'a 200 list is no envelope either', status: 200, body: [1, 2], transport: true, toasts: ['Network unavailable. Please try again.'], dialogs: 0 },
   ] as const
 
   it.each(cases)('$name', async (c) => {
     phone.answerDialog(false)
     phone.http.handler = answer(c.status, c.body)
     const result = await outcome(request({ url: '/api/x' }))
-    if ('error' in c) expect(result.error).toBe(c.error)
+    if ('transport' in c) expect(result.error).toMatchObject({ ok: false, error: 'network' })
+    else if ('error' in c) expect(result.error).toBe(c.error)
     else expect(result).toEqual({ data: c.data })
     expect(phone.toasts).toEqual(c.toasts)
     expect(phone.dialogs).toHaveLength(c.dialogs)

@@ -192,8 +192,12 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
   let envelope: Record<string, unknown>
   try {
     const body = result.body
-    envelope = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+    const readable = body !== null && typeof body === 'object' && !Array.isArray(body)
+    envelope = readable ? (body as Record<string, unknown>) : {}
     code = effectiveCode(envelope, result.status)
+    // A 200 whose body is no envelope (a login page of a public Wi-Fi) never reached the
+    // service: taking it for success would drop queued writes the service never saw.
+    if (code === 200 && !readable && body !== null && body !== undefined) throw new Error('the answer is not an envelope')
   } catch (error) {
     return transportFailure(error)
   }

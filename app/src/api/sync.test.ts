@@ -61,6 +61,7 @@ describe('flushOutbox', () => {
     { name: 'a 503 stops and the second entry is not tried', answers: [503], pending: 2, rejected: 0, lastError: 'network', sent: 1 },
     { name: 'a failure after a success keeps the rest queued', answers: [200, 500], pending: 1, rejected: 0, lastError: 'network', sent: 2 },
     { name: 'a time-out stops the run', answers: ['timeout'], pending: 2, rejected: 0, lastError: 'network', sent: 1 },
+    { name: "a Wi-Fi login page under 200 keeps every write queued", answers: ['portal'], pending: 2, rejected: 0, lastError: 'network', sent: 1 },
   ] as const
 
   it.each(cases)('$name', async (c) => {
@@ -70,6 +71,7 @@ describe('flushOutbox', () => {
       const a = answers.shift()
       if (a === 'offline') return { ok: false, error: 'network', message: 'offline' }
       if (a === 'timeout') return { ok: false, error: 'timeout', message: 'timed out' }
+      if (a === 'portal') return { ok: true, status: 200, body: '<html>sign in to the Wi-Fi</html>', headers: {} }
       return a === 200 ? OK : reply(a as number)
     }
     const result = await flushOutbox()
