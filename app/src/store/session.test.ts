@@ -3,7 +3,7 @@ import { createMemoryPlatform } from '../platform/memory'
 import type { MemoryPlatform } from '../platform/memory'
 import type { HttpRequest, HttpResult } from '../platform'
 import { setPlatform } from '../platform'
-import { setLocale } from '../utils/i18n'
+import { setLocale, translate } from '../utils/i18n'
 import { createServerConfig, setServerConfig } from '../api/request'
 import { currentOwnerId } from './records'
 import { enterGuestMode, initSession, isGuestMode, Login, LogOut, MaybeRefreshToken, ProfileCache, REFRESH_INTERVAL_MS, user } from './session'
@@ -82,6 +82,21 @@ describe('Login', () => {
     await expect(Login('13800138000', '123456')).rejects.toBeDefined()
     expect(phone.toasts).toEqual([toast])
     expect(phone.storage.get('App-Token')).toBe('old')
+    expect(phone.storage.get('Guest-Mode')).toBe(1)
+    expect(ProfileCache.get('user_id')).toBe(5)
+  })
+
+  it('says the phone is full when the token cannot be stored, and stays signed out', async () => {
+    start({ 'Guest-Mode': 1, storage_data: { user_id: 5 } })
+    phone.http.handler = () => reply(200, { code: 200, data: { token: 'fresh', user: account } })
+    const set = phone.storage.set.bind(phone.storage)
+    phone.storage.set = (key, value) => {
+      if (key === 'App-Token') throw new Error('quota')
+      set(key, value)
+    }
+    await expect(Login('13800138000', '123456')).rejects.toBeDefined()
+    expect(phone.toasts).toEqual([translate('settings.storageFull')])
+    expect(user.token).toBe('')
     expect(phone.storage.get('Guest-Mode')).toBe(1)
     expect(ProfileCache.get('user_id')).toBe(5)
   })

@@ -133,7 +133,13 @@ export async function Login(phone: string, code: string): Promise<LoginPayload> 
     showToast(translate('error.default'))
     return Promise.reject(INVALID_SESSION)
   }
-  writeToken(token)
+  try {
+    writeToken(token)
+  } catch {
+    // A full phone: without its token stored the sign-in would not outlast the app.
+    showToast(translate('settings.storageFull'))
+    return Promise.reject(INVALID_SESSION)
+  }
   SET_TOKEN(token)
   SET_USER(account)
   clearGuestMode()
