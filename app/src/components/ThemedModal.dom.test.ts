@@ -77,6 +77,34 @@ describe('ThemedModal answers', () => {
     wrapper.unmount()
   })
 
+  it('a dialog the replaced caller opens in its answer is the one shown, and every caller is answered once', async () => {
+    const { page, wrapper, answers, open } = setup()
+    const record = (name: string) => ({
+      success: (r: DialogResult) => answers.push(`${name}:success:${r.confirm}`),
+      complete: (r: DialogResult) => answers.push(`${name}:complete:${r.confirm}`),
+    })
+    page.themedModal!.open({
+      content: 'first',
+      ...record('first'),
+      success: (r: DialogResult) => {
+        answers.push(`first:success:${r.confirm}`)
+        page.themedModal!.open({ content: 'inner', ...record('inner') })
+      },
+    })
+    await open({ content: 'second' }, 'second')
+    expect(answers).toEqual([
+      'first:success:false',
+      'second:success:{"confirm":false,"cancel":true,"checked":false}',
+      'second:complete:false',
+      'first:complete:false',
+    ])
+    expect(wrapper.find('.modal-content').text()).toBe('inner')
+    await wrapper.find('.modal-confirm').trigger('click')
+    expect(answers.slice(4)).toEqual(['inner:success:true', 'inner:complete:true'])
+    expect(wrapper.find('.modal-mask').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
   it.each([
     [true, ['a:success:{"confirm":false,"cancel":true,"checked":false}', 'a:complete:false']],
     [false, []],

@@ -46,21 +46,31 @@ export function createModal() {
   })
   let options: DialogOptions | null = null
 
+  /** What the open dialog answers now with `confirm`. */
+  function answerOf(confirm: boolean): DialogResult {
+    return { confirm, cancel: !confirm, checked: state.checkbox && state.checked }
+  }
+
+  function tell(answered: DialogOptions | null, result: DialogResult): void {
+    safely(() => answered?.success?.(result))
+    safely(() => answered?.complete?.(result))
+  }
+
   /** Answers the open dialog; a second answer to the same dialog is ignored. */
   function finish(confirm: boolean): void {
     if (state.closed) return
     state.closed = true
     state.visible = false
-    const result: DialogResult = { confirm, cancel: !confirm, checked: state.checkbox && state.checked }
+    const result = answerOf(confirm)
     const answered = options
     options = null
-    safely(() => answered?.success?.(result))
-    safely(() => answered?.complete?.(result))
+    tell(answered, result)
   }
 
   function open(next: DialogOptions): void {
-    // Each caller gets exactly one answer: the dialog being replaced answers "cancel".
-    if (state.visible) finish(false)
+    // Each caller gets exactly one answer: the dialog being replaced answers "cancel". It is told
+    // only once the new dialog is up, so a dialog its callback opens in turn replaces this one.
+    const replaced = state.closed ? null : { options, result: answerOf(false) }
     options = next ?? {}
     state.closed = false
     state.title = text(options.title)
@@ -73,6 +83,7 @@ export function createModal() {
     state.checkbox = state.checkboxText !== '' || options.checkbox === true
     state.checked = state.checkbox && options.checkboxChecked === true
     state.visible = true
+    if (replaced) tell(replaced.options, replaced.result)
   }
 
   /** A tap on the dim layer outside the dialog. */
