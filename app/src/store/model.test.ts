@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { babyPayload, eventPayload, newClientId, normaliseBaby, normaliseEvent, nowIso } from './model'
+import { babyPayload, clipText, eventPayload, newClientId, normaliseBaby, normaliseEvent, nowIso } from './model'
 import type { CareEvent } from './model'
 
 describe('normaliseEvent numbers', () => {
@@ -101,5 +101,17 @@ describe('newClientId', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('clipText', () => {
+  it.each([
+    ['short text stays', 'abc', 5, 'abc'],
+    ['a plain cut', 'abcdef', 4, 'abcd'],
+    ['a cut inside an emoji drops its first half', 'abc😀', 4, 'abc'],
+    ['a cut after an emoji keeps it', 'ab😀c', 4, 'ab😀'],
+    ['Chinese cuts where asked', '宝宝今天很好', 4, '宝宝今天'],
+  ])('%s', (_label, text, max, expected) => {
+    expect(clipText(text, max)).toBe(expected)
   })
 })

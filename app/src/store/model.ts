@@ -126,6 +126,13 @@ export function newClientId(prefix: string): string {
   return `${prefix}-${Date.now().toString(36)}-${randomPart(8)}`
 }
 
+/** The first `max` UTF-16 units of a text, one fewer when the cut would split a character in two. */
+export function clipText(text: string, max: number): string {
+  if (text.length <= max) return text
+  const code = text.charCodeAt(max - 1)
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max)
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }

@@ -10,6 +10,7 @@ import { translate } from '../../utils/i18n'
 import {
   BREAST_SIDES,
   CAREGIVERS,
+  clipText,
   DIAPER_SUBTYPES,
   EVENT_KINDS,
   FEEDING_SUBTYPES,
@@ -359,11 +360,11 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
   }
 
   function setFood(text: string): void {
-    form.food = String(text ?? '').slice(0, FOOD_MAX)
+    form.food = clipText(String(text ?? ''), FOOD_MAX)
   }
 
   function setNote(text: string): void {
-    form.note = String(text ?? '').slice(0, NOTE_MAX)
+    form.note = clipText(String(text ?? ''), NOTE_MAX)
   }
 
   function setSleepOngoing(on: boolean): void {
