@@ -3,15 +3,31 @@
 import type { LocaleKey } from '../app/src/utils/i18n'
 import { asGuest, expect, test, text } from './fixtures'
 
+const HOME = 'pages/index/index'
+const BABY_EDITOR = 'pages/baby-edit/baby-edit'
+
 test.describe('launch', () => {
   test('shows the brand, then sends nobody to sign-in after 600 ms', async ({ app, page }) => {
-    const started = Date.now()
+    // When each route's page first enters the document, by the page's own clock: the time the
+    // document took to load is not part of the launch page's stay.
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {}
+      Object.assign(window, { wrenlowRoutesSeen: seen })
+      const look = () => {
+        for (const node of document.querySelectorAll('[data-route]')) {
+          const route = node.getAttribute('data-route')
+          if (route && !(route in seen)) seen[route] = performance.now()
+        }
+      }
+      new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-route'] })
+    })
     await app.open()
     await app.expectRoute('pages/launch/launch')
     await expect(app.top).toContainText(text('en', 'common.appName'))
     await expect(app.top).toContainText(text('en', 'launch.tagline'))
     await app.expectRoute('pages/login/login')
-    expect(Date.now() - started).toBeGreaterThanOrEqual(600)
+    const seen = await page.evaluate(() => (window as unknown as { wrenlowRoutesSeen: Record<string, number> }).wrenlowRoutesSeen)
+    expect(seen['pages/login/login']! - seen['pages/launch/launch']!).toBeGreaterThanOrEqual(600)
     // The launch page is gone, not hidden below.
     await expect(page.locator('[data-route="pages/launch/launch"]')).toHaveCount(0)
   })
@@ -103,3 +119,70 @@ for (const [browserLanguage, locale] of languages) {
     })
   })
 }
+
+test.describe("the page's own dialog and toast", () => {
+  test('a quick pee says so in the home toast; the delete question is the page dialog, and cancel or the mask keep the baby', async ({ app, page }) => {
+    await asGuest(page)
+    await app.open()
+    await app.expectRoute(HOME)
+    await app.top.locator('[data-test="add-baby"]').click()
+    await app.expectRoute(BABY_EDITOR)
+    await app.top.locator('[data-test="baby-name"]').fill('Mia')
+    await app.top.locator('[data-test="save-baby"]').click()
+    await app.expectRoute(HOME)
+    const pees = app.top.locator('[data-test="cell-pee"] .home-cell-value')
+    await expect(pees).toHaveText('0')
+
+    await app.top.locator('[data-test="quick-diaper"]').click()
+    // The diaper sheet is the platform's own, drawn over the page.
+    const sheet = page.getByRole('menu')
+    await sheet.getByRole('menuitem', { name: text('en', 'diaper.pee'), exact: true }).click()
+    await expect(sheet).toHaveCount(0)
+    const saved = text('en', 'index.quickSaved').replace('{label}', text('en', 'diaper.pee'))
+    await expect(app.toast).toHaveText(saved)
+    await expect(app.toast).toBeVisible()
+    // Drawn by the home page itself: the only notice on screen is the one inside it.
+    await expect(page.getByRole('status')).toHaveCount(1)
+    await expect(app.top.getByRole('status')).toHaveText(saved)
+    await expect(pees).toHaveText('1')
+
+    await app.top.locator('[data-test="edit-baby"]').click()
+    await app.expectRoute(BABY_EDITOR)
+    const mask = app.top.locator('.modal-mask')
+    const answers: Array<[string, () => Promise<void>]> = [
+      ['cancel', () => app.dialog.locator('.modal-cancel').click()],
+      // A corner of the dim layer, well away from the card.
+      ['mask', () => mask.click({ position: { x: 8, y: 8 } })],
+    ]
+    for (const [how, answer] of answers) {
+      await test.step(`a delete answered by ${how} changes nothing`, async () => {
+        await app.top.locator('[data-test="delete-baby"]').click()
+        await expect(app.dialog).toBeVisible()
+        await expect(app.dialog.locator('.modal-title')).toHaveText(text('en', 'baby.deleteTitle'))
+        await expect(app.dialog.locator('.modal-content')).toHaveText(text('en', 'baby.deleteContent'))
+        await expect(app.dialog.locator('.modal-cancel')).toHaveText(text('en', 'common.cancel'))
+        await expect(app.dialog.locator('.modal-confirm.modal-danger')).toHaveText(text('en', 'common.delete'))
+        // The page's dialog and no other: the platform's would be a second one, outside the page.
+        await expect(page.getByRole('dialog')).toHaveCount(1)
+        await expect(app.top.getByRole('dialog')).toHaveAccessibleName(text('en', 'baby.deleteTitle'))
+        // A tap on the card itself, off its buttons, is no answer.
+        await app.dialog.locator('.modal-content').click()
+        await expect(app.dialog).toBeVisible()
+        await answer()
+        await expect(mask).toHaveCount(0)
+        await expect(page.getByRole('dialog')).toHaveCount(0)
+        await app.expectRoute(BABY_EDITOR)
+        await expect(app.top.locator('[data-test="baby-name"]')).toHaveValue('Mia')
+      })
+    }
+
+    // Still stored: the home screen after a reload has the baby and its pee.
+    await page.reload()
+    await app.expectRoute(BABY_EDITOR)
+    await expect(app.top.locator('[data-test="baby-name"]')).toHaveValue('Mia')
+    await app.top.locator('[data-test="back"]').click()
+    await app.expectRoute(HOME)
+    await expect(app.top.locator('[data-test="baby-card"]')).toContainText('Mia')
+    await expect(pees).toHaveText('1')
+  })
+})
