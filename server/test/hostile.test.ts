@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mendTexts } from '../src/http/validate'
 import { DIALECTS, phones, startTestService, type TestService } from './harness'
 
 const event = { babyClientId: 'inb-1', kind: 'feeding', occurredAt: '2026-06-14 08:00:00', subtype: 'bottle', amountMl: 120 }
@@ -26,7 +27,6 @@ const CASES: Case[] = [
   ['prototype poisoning', 'PUT', '/api/infant/babies/inb-1', { raw: '{"name":"x","archived":false,"__proto__":{"admin":true}}' }, 400],
   ['constructor poisoning', 'PUT', '/api/infant/babies/inb-1', { raw: '{"name":"x","constructor":{"prototype":{"admin":true}}}' }, 400],
   ['a NUL inside text', 'PUT', '/api/infant/events/ine-1', { json: { ...event, note: 'a\u0000b' } }, 400],
-  ['a lone surrogate', 'PUT', '/api/infant/events/ine-1', { raw: JSON.stringify(event).replace('}', ',"note":"\\ud800"}') }, 400],
   ['a NUL in the id', 'PUT', '/api/infant/events/ine%001', { json: event }, 400],
   ['an id of 101 characters', 'PUT', `/api/infant/events/${'i'.repeat(101)}`, { json: event }, 400],
   ['SQL in a day filter', 'GET', "/api/infant/events?from=2026-01-01'%20OR%20'1'='1", {}, 400],
@@ -72,8 +72,44 @@ describe.each(DIALECTS)('hostile requests on %s', (dialect) => {
     expect(await snapshot()).toBe(before)
   })
 
+  // A note cut inside an emoji by the app's length limit must not be refused: the outbox would drop
+  // the write and the next pull would lose the event. The broken half is stored as U+FFFD.
+  it.each([
+    ['a note cut after the first half of an emoji', 'ine-cut', { ...event, note: `milk ${'😀'.slice(0, 1)}` }, `milk \uFFFD`],
+    ['a second half standing alone', 'ine-low', { ...event, note: `\uDE00 ok` }, '\uFFFD ok'],
+    ['two first halves in a row', 'ine-two', { ...event, note: '\uD83D\uD83D😀' }, '\uFFFD\uFFFD😀'],
+  ])('keeps %s, mended', async (_name, id, body, stored) => {
+    const raw = JSON.stringify(body)
+    expect(raw).toMatch(/\\ud8|\\ude/)
+    const r = await s.call('PUT', `/api/infant/events/${id}`, { token, raw })
+    expect(r.status).toBe(200)
+    const rows = (await s.call('GET', '/api/infant/events', { token })).body.data.rows
+    const row = rows.find((e: { clientId: string }) => e.clientId === id)
+    expect(row.note).toBe(stored)
+  })
+
+  it('mends a broken surrogate in a baby name and keeps a whole emoji as it is', async () => {
+    const name = `Ana 🍼${'🌙'.slice(0, 1)}`
+    expect((await s.call('PUT', '/api/infant/babies/inb-s', { token, body: { name, archived: false } })).status).toBe(200)
+    const rows = (await s.call('GET', '/api/infant/babies?includeArchived=1', { token })).body.data.rows
+    expect(rows.find((b: { clientId: string }) => b.clientId === 'inb-s').name).toBe('Ana 🍼\uFFFD')
+  })
+
   it('names the field at fault', async () => {
     const r = await s.call('PUT', '/api/infant/events/ine-1', { token, body: { ...event, temperatureC: 'hot' }, headers: { 'accept-language': 'en' } })
     expect(r.body.msg).toBe('The field temperatureC is not valid')
+  })
+})
+
+describe('mending texts', () => {
+  it('mends keys and deep values in place, and names the first NUL', () => {
+    const deep = JSON.parse(`${'['.repeat(20_000)}"\\ud800"${']'.repeat(20_000)}`)
+    expect('value' in mendTexts(deep)).toBe(true)
+    let inner: unknown = deep
+    while (Array.isArray(inner)) inner = inner[0]
+    expect(inner).toBe('\uFFFD')
+    expect(mendTexts({ ['k\uDC00']: ['x\uD800y'] })).toEqual({ value: { 'k\uFFFD': ['x\uFFFDy'] } })
+    expect(mendTexts({ a: [{ b: 'ok' }, { c: 'x\u0000' }] })).toEqual({ nulAt: 'a.1.c' })
+    expect(mendTexts('\uD800')).toEqual({ value: '\uFFFD' })
   })
 })

@@ -10,39 +10,48 @@ export class FieldError extends Error {
   }
 }
 
-/**
- * The path of the first text that no database should be handed: a NUL (PostgreSQL refuses it) or
- * a broken UTF-16 surrogate (stored as a replacement character, silently changing the record).
- * Walks without recursion, since a 64 KB body can nest tens of thousands of levels.
- */
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
-const unfit = (text: string) => text.includes('\u0000') || LONE_SURROGATE.test(text)
+type Holder = Record<string, unknown> | unknown[]
 
-export function badTextPath(value: unknown): string | null {
-  const stack: [unknown, string][] = [[value, '']]
+/**
+ * Makes every text of a parsed body, query or params fit for storage, in place. A NUL is refused
+ * (PostgreSQL cannot store it) and the path of the first one is given back; a broken UTF-16
+ * surrogate, as left by a note cut in the middle of an emoji, becomes U+FFFD, so the write is kept
+ * rather than refused and lost. Walks without recursion, since a 64 KB body can nest tens of
+ * thousands of levels.
+ */
+export function mendTexts(value: unknown): { value: unknown } | { nulAt: string } {
+  if (typeof value === 'string') return value.includes('\u0000') ? { nulAt: '' } : { value: value.toWellFormed() }
+  if (value === null || typeof value !== 'object') return { value }
+  const stack: [Holder, string][] = [[value as Holder, '']]
   while (stack.length > 0) {
-    const [v, path] = stack.pop() as [unknown, string]
-    if (typeof v === 'string') {
-      if (unfit(v)) return path
-    } else if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i += 1) stack.push([v[i], path ? `${path}.${i}` : String(i)])
-    } else if (v !== null && typeof v === 'object') {
-      for (const [k, item] of Object.entries(v)) {
-        const at = path ? `${path}.${k}` : k
-        if (unfit(k)) return at
-        stack.push([item, at])
+    const [holder, path] = stack.pop() as [Holder, string]
+    const keys = Array.isArray(holder) ? holder.map((_, i) => String(i)) : Object.keys(holder)
+    for (const key of keys) {
+      const at = path ? `${path}.${key}` : key
+      if (key.includes('\u0000')) return { nulAt: at }
+      const record = holder as Record<string, unknown>
+      const item = record[key]
+      if (!key.isWellFormed()) {
+        delete record[key]
+        record[key.toWellFormed()] = item
+      }
+      if (typeof item === 'string') {
+        if (item.includes('\u0000')) return { nulAt: at }
+        if (!item.isWellFormed()) record[key.toWellFormed()] = item.toWellFormed()
+      } else if (item !== null && typeof item === 'object') {
+        stack.push([item as Holder, at])
       }
     }
   }
-  return null
+  return { value }
 }
 
 // Route schemas are zod schemas; their parsed output replaces the raw body, query or params.
 export const zodCompiler: FastifySchemaCompiler<z.ZodType> = ({ schema, httpPart }) => (data: unknown) => {
   const input = data ?? (httpPart === 'body' ? undefined : {})
-  const bad = badTextPath(input)
-  if (bad !== null) return { error: new FieldError(bad || (httpPart ?? 'body')) }
-  const result = schema.safeParse(input)
+  const mended = mendTexts(input)
+  if ('nulAt' in mended) return { error: new FieldError(mended.nulAt || (httpPart ?? 'body')) }
+  const result = schema.safeParse(mended.value)
   if (result.success) return { value: result.data }
   const issue = result.error.issues[0]
   const field = issue && issue.path.length > 0 ? issue.path.map(String).join('.') : (httpPart ?? 'body')
