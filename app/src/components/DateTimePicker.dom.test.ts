@@ -24,6 +24,23 @@ function setup(props: Record<string, unknown> = {}) {
 
 const dayCell = (w: ReturnType<typeof setup>, day: string) => w.find(`[data-day="${day}"]`)
 
+type Wrapper = ReturnType<typeof setup>
+type Wheel = ReturnType<Wrapper['find']>
+
+/** Scrolls a wheel by hand to put its row `index` in the band, as a finger would, row by row. */
+async function scrollWheel(wheel: Wheel, index: number): Promise<void> {
+  const box = wheel.find('.dtp-wheel-scroll').element as HTMLElement
+  const row = parseFloat((wheel.find('[role="option"]').element as HTMLElement).style.height)
+  const from = Math.round(box.scrollTop / row)
+  const step = index > from ? 1 : -1
+  for (let at = from + step; at !== index + step; at += step) {
+    // A finger stops between rows too; the nearer row is the one in the band.
+    box.scrollTop = at * row - step * 0.3 * row
+    box.dispatchEvent(new Event('scroll'))
+  }
+  await nextTick()
+}
+
 describe('DateTimePicker sheet', () => {
   it('draws only while visible, and starts again from the inputs on every opening', async () => {
     const w = setup({ visible: false, day: '2026-01-15', time: '7:05' })
@@ -99,5 +116,57 @@ describe('DateTimePicker sheet', () => {
     expect(w.find('.dtp-preview').text()).toBe('22:05')
     await w.find('.dtp-confirm').trigger('click')
     expect(w.emitted('confirm')).toEqual([[{ day: '2026-03-18', time: '22:05' }]])
+  })
+
+  it.each([
+    ['up to a later time', 21, 45, '21:45'],
+    ['down to an earlier time', 3, 0, '03:00'],
+  ])('confirms the wheels as scrolled %s, without waiting for them to settle', async (_label, hour, minute, time) => {
+    const w = setup({ mode: 'time', time: '08:30' })
+    const [hours, minutes] = w.findAll('.dtp-wheel')
+    await nextTick()
+    await scrollWheel(hours, hour)
+    await scrollWheel(minutes, minute)
+    expect([hours.find('.on').text(), minutes.find('.on').text()]).toEqual([`${time.slice(0, 2)}h`, `${time.slice(3)}m`])
+    expect(w.find('.dtp-preview').text()).toBe(time)
+    await w.find('.dtp-confirm').trigger('click')
+    expect(w.emitted('confirm')).toEqual([[{ day: '2026-03-18', time }]])
+  })
+
+  it('confirms the year scrolled to on the year sheet', async () => {
+    const w = setup({ mode: 'date', day: '2024-02-29', maxDay: '2026-03-18', yearJump: true })
+    await w.find('.dtp-month').trigger('click')
+    await nextTick()
+    const wheel = w.find('.dtp-year-layer .dtp-wheel')
+    await scrollWheel(wheel, wheel.findAll('[role="option"]').findIndex((o) => o.text() === '2021'))
+    expect(wheel.find('.on').text()).toBe('2021')
+    await w.find('.dtp-year-confirm').trigger('click')
+    await nextTick()
+    expect(w.find('.dtp-month').text()).toBe('Feb 2021▾')
+  })
+
+  it('keeps a tapped row while the wheel glides to it, and follows a finger that takes over', async () => {
+    const w = setup({ mode: 'time', time: '08:30' })
+    const [hours] = w.findAll('.dtp-wheel')
+    await nextTick()
+    const box = hours.find('.dtp-wheel-scroll').element as HTMLElement
+    const row = parseFloat((hours.find('[role="option"]').element as HTMLElement).style.height)
+    await hours.findAll('[role="option"]')[12].trigger('click')
+    // Rows passed on the way are no choice.
+    box.scrollTop = 10 * row
+    box.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect([hours.find('.on').text(), w.find('.dtp-preview').text()]).toEqual(['12h', '12:30'])
+    await hours.find('.dtp-wheel-scroll').trigger('touchstart')
+    await scrollWheel(hours, 6)
+    expect([hours.find('.on').text(), w.find('.dtp-preview').text()]).toEqual(['06h', '06:30'])
+  })
+
+  it('names its wheels in the catalogue\'s words', async () => {
+    setLocale('zh-Hans')
+    const w = setup({ yearJump: true })
+    expect(w.findAll('.dtp-wheel-scroll').map((b) => b.attributes('aria-label'))).toEqual(['小时', '分钟'])
+    await w.find('.dtp-month').trigger('click')
+    expect(w.find('.dtp-year-layer .dtp-wheel-scroll').attributes('aria-label')).toBe('选择年份')
   })
 })

@@ -32,8 +32,8 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
   ],
   [
     'date',
-    'months weekdays weekdaysShort monthTitle format hourUnit minuteUnit yearTitle today yesterday ' +
-      'time justNow ago',
+    'months weekdays weekdaysShort monthTitle format hourUnit minuteUnit hour minute yearTitle today ' +
+      'yesterday time justNow ago',
   ],
   ['tab', 'home log chart mine'],
   ['theme', 'brand sky sage violet rose'],
@@ -264,10 +264,10 @@ function placeholders(text: string): string {
 }
 
 describe('catalogue shape', () => {
-  it('agrees on 34 namespaces and 615 keys', () => {
+  it('agrees on 34 namespaces and 617 keys', () => {
     expect(KEY_ORDER).toHaveLength(34)
-    expect(ALL_KEYS).toHaveLength(615)
-    expect(new Set(ALL_KEYS).size).toBe(615)
+    expect(ALL_KEYS).toHaveLength(617)
+    expect(new Set(ALL_KEYS).size).toBe(617)
   })
 
   it.each(LOCALES.map(([locale]) => locale))('%s lists every namespace and key in catalogue order', (locale) => {

@@ -61,6 +61,8 @@ const catalogue: Catalogue = {
     format: '{month} {day}, {week}',
     hourUnit: '{hour}h',
     minuteUnit: '{minute}m',
+    hour: 'Hour',
+    minute: 'Minute',
     yearTitle: 'Select year',
     today: 'Today',
     yesterday: 'Yesterday',

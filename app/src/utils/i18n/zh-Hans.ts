@@ -60,6 +60,8 @@ const catalogue: Catalogue = {
     format: '{month}{day}日 {week}',
     hourUnit: '{hour}时',
     minuteUnit: '{minute}分',
+    hour: '小时',
+    minute: '分钟',
     yearTitle: '选择年份',
     today: '今天',
     yesterday: '昨天',

@@ -60,6 +60,8 @@ const catalogue: Catalogue = {
     format: '{month}{day}日 {week}',
     hourUnit: '{hour}時',
     minuteUnit: '{minute}分',
+    hour: '小時',
+    minute: '分鐘',
     yearTitle: '選擇年份',
     today: '今天',
     yesterday: '昨天',
