@@ -1,3 +1,4 @@
+import { setLocaleDevice } from '../utils/i18n'
 import type { Platform } from './types'
 
 export type * from './types'
@@ -11,3 +12,6 @@ export let platform: Platform = undefined as unknown as Platform
 export function setPlatform(next: Platform): void {
   platform = next
 }
+
+// The locale choice is stored through whichever platform is current.
+setLocaleDevice(() => platform)

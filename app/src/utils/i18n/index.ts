@@ -1,6 +1,6 @@
-// Message lookup over the three compiled-in catalogues. Kept free of Vue so that the record
-// service and plain tests can use it; the frame makes it reactive (frame/locale.ts).
-import { platform } from '../../platform'
+// Message lookup over the three compiled-in catalogues. Kept free of Vue and of the platform
+// layer so that the record service and plain tests can use it; the frame makes it reactive
+// (frame/locale.ts), and the platform layer lends it the storage for the user's choice.
 import { LOCALE_KEY } from '../../store/keys'
 import zhHans from './zh-Hans'
 import zhHant from './zh-Hant'
@@ -57,10 +57,23 @@ export function localeForLanguage(language: string): LocaleKey {
   return 'en'
 }
 
+/** What the locale choice needs of the device: its key-value storage and its language. */
+export interface LocaleDevice {
+  storage: { get(key: string): unknown; set(key: string, value: unknown): void }
+  system: { info(): { language?: unknown } }
+}
+
+// Installed by the platform layer; without one the choice lasts only for the running process.
+let device: () => LocaleDevice | undefined = () => undefined
+
+export function setLocaleDevice(source: () => LocaleDevice | undefined): void {
+  device = source
+}
+
 export function initLocale(): void {
   let stored: unknown
   try {
-    stored = platform.storage.get(LOCALE_KEY)
+    stored = device()?.storage.get(LOCALE_KEY)
   } catch {
     stored = undefined
   }
@@ -70,7 +83,7 @@ export function initLocale(): void {
   }
   let language: string
   try {
-    language = String(platform.system.info().language ?? '')
+    language = String(device()?.system.info().language ?? '')
   } catch {
     activate('zh-Hans')
     return
@@ -82,7 +95,7 @@ export function setLocale(key: string): void {
   const locale: LocaleKey = isLocaleKey(key) ? key : 'zh-Hans'
   activate(locale)
   try {
-    platform.storage.set(LOCALE_KEY, locale)
+    device()?.storage.set(LOCALE_KEY, locale)
   } catch {
     // The choice still holds for the running app.
   }
