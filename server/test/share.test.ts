@@ -34,7 +34,7 @@ describe.each(DIALECTS)('sharing on %s', (dialect) => {
   })
   afterAll(() => s.close())
 
-  it('keeps one live code per owner and purpose for ten minutes, then issues a fresh one', async () => {
+  it('keeps one live code per owner for ten minutes, then issues a fresh one of the same purpose', async () => {
     const { o } = await pair()
     const first = (await o.post('/api/infant/share/code', { purpose: 'family' })).body.data.code
     expect(first.code).toMatch(/^[0-9A-Z]{6}$/)
@@ -45,9 +45,51 @@ describe.each(DIALECTS)('sharing on %s', (dialect) => {
     expect(doctor.code).not.toBe(first.code)
     expect((await o.get('/api/infant/share')).body.data.code.code).toBe(doctor.code)
     s.clock.advance(10 * MINUTE)
-    expect((await o.get('/api/infant/share')).body.data.code).toBeNull()
-    const renewed = (await o.post('/api/infant/share/code')).body.data.code
-    expect(renewed.code).not.toBe(first.code)
+    const polled = (await o.get('/api/infant/share')).body.data.code
+    expect([polled.code === doctor.code, polled.purpose]).toEqual([false, 'doctor'])
+    expect((await o.get('/api/infant/share')).body.data.code).toEqual(polled)
+    expect((await o.post('/api/infant/share/code')).body.data.code).toEqual(polled)
+  })
+
+  it('gives a new owner a family code on the first load of the share state', async () => {
+    const { o, v } = await pair()
+    const code = (await o.get('/api/infant/share')).body.data.code
+    expect(code).toMatchObject({ code: expect.stringMatching(/^[0-9A-Z]{6}$/), purpose: 'family' })
+    expect(Date.parse(code.expiresAt)).toBe(s.clock.now() + 10 * MINUTE)
+    expect((await o.get('/api/infant/share')).body.data.code).toEqual(code)
+    expect((await v.post('/api/infant/share/requests', { code: code.code, note: '外婆' })).body.data.status).toBe('pending')
+  })
+
+  // The screen shows what the share state says; a code the owner moved away from must stop working.
+  it.each([
+    ['family, doctor, family', [['code', 'family'], ['code', 'doctor'], ['code', 'family']]],
+    ['family, then doctor and rotate', [['code', 'family'], ['code', 'doctor'], ['code/rotate', 'doctor']]],
+    ['doctor, then a family rotate', [['code', 'doctor'], ['code/rotate', 'family']]],
+  ])('after %s the share state shows the last code and no earlier one works', async (_name, steps) => {
+    const { o } = await pair()
+    const issued: { code: string; purpose: string }[] = []
+    for (const [path, purpose] of steps as [string, string][]) issued.push((await o.post(`/api/infant/share/${path}`, { purpose })).body.data.code)
+    const last = issued[issued.length - 1]
+    for (let poll = 0; poll < 2; poll += 1) expect((await o.get('/api/infant/share')).body.data.code).toEqual(last)
+    const stranger = as((await s.signIn(phone())).token)
+    for (const old of issued.slice(0, -1).filter((c) => c.code !== last?.code)) {
+      expect((await stranger.post('/api/infant/share/requests', { code: old.code, note: 'x' })).status).toBe(404)
+    }
+    expect((await stranger.post('/api/infant/share/requests', { code: last?.code, note: 'x' })).body.data.status).toBe('pending')
+  })
+
+  it('keeps requests already made when the owner changes the purpose, and cancels them on rotate', async () => {
+    const { viewer, o, v } = await pair()
+    const { code } = (await o.post('/api/infant/share/code', { purpose: 'family' })).body.data.code
+    await v.post('/api/infant/share/requests', { code, note: 'hi' })
+    await o.post('/api/infant/share/code', { purpose: 'doctor' })
+    expect((await o.get('/api/infant/share')).body.data.viewers).toMatchObject([{ userId: viewer.userId, status: 'pending', purpose: 'family' }])
+    const doctorViewer = await s.signIn(phone())
+    const { code: doctorCode } = (await o.get('/api/infant/share')).body.data.code
+    await as(doctorViewer.token).post('/api/infant/share/requests', { code: doctorCode, note: 'dr' })
+    await o.post('/api/infant/share/code/rotate', { purpose: 'doctor' })
+    const left = (await o.get('/api/infant/share')).body.data.viewers.map((e: { userId: number }) => e.userId)
+    expect(left).toEqual([viewer.userId])
   })
 
   it('runs a family request through approval, and lists both sides with masked numbers', async () => {

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { Ctx } from '../context'
+import type { Database } from '../db/schema'
 import { randomShareCode } from '../auth/crypto'
 import { addressKey, maskPhone } from '../auth/codes'
 import { hit, used } from '../auth/limits'
@@ -48,38 +50,56 @@ export function isLive(g: Pick<Grant, 'status' | 'expires_at'>, now: number): bo
   return g.status === 'active' && (g.expires_at === null || Number(g.expires_at) > now)
 }
 
-async function liveCode(ctx: Ctx, ownerId: number, purpose?: string) {
-  let q = ctx.db
+/**
+ * An owner has one live code at a time, whatever its purpose: issuing a code for one purpose voids
+ * the other, so the code the owner last chose is the one the share screen shows and the only one a
+ * request can name.
+ */
+async function liveCode(ctx: Ctx, ownerId: number) {
+  return ctx.db
     .selectFrom('share_codes')
     .select(['id', 'code', 'purpose', 'expires_at'])
     .where('owner_id', '=', ownerId)
     .where('voided', '=', 0)
     .where('expires_at', '>', ctx.now())
-  if (purpose) q = q.where('purpose', '=', purpose)
-  return q.orderBy('id', 'desc').executeTakeFirst()
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/** The purpose of the owner's newest code, live or not; family for an owner who never had one. */
+async function lastPurpose(ctx: Ctx, ownerId: number): Promise<string> {
+  const last = await ctx.db.selectFrom('share_codes').select('purpose').where('owner_id', '=', ownerId).orderBy('id', 'desc').executeTakeFirst()
+  return last?.purpose === 'doctor' ? 'doctor' : 'family'
 }
 
 function codeView(ctx: Ctx, c: { code: string; purpose: string; expires_at: number }) {
   return { code: c.code, purpose: c.purpose, expiresAt: isoInZone(Number(c.expires_at), ctx.settings.timeZone) }
 }
 
-async function newCode(ctx: Ctx, ownerId: number, purpose: string) {
+async function newCode(ctx: Ctx, db: Kysely<Database>, ownerId: number, purpose: string) {
   const now = ctx.now()
   let code = randomShareCode()
   // Live codes must not collide, or a request could reach the wrong owner.
   for (let i = 0; i < 5; i += 1) {
-    const clash = await ctx.db.selectFrom('share_codes').select('id').where('code', '=', code).where('voided', '=', 0).where('expires_at', '>', now).executeTakeFirst()
+    const clash = await db.selectFrom('share_codes').select('id').where('code', '=', code).where('voided', '=', 0).where('expires_at', '>', now).executeTakeFirst()
     if (!clash) break
     code = randomShareCode()
   }
-  const row = await ctx.db
+  const row = await db
     .insertInto('share_codes')
     .values({ owner_id: ownerId, purpose, code, created_at: now, expires_at: now + SHARE_CODE_TTL_MS, voided: 0 })
     .returning(['id', 'code', 'purpose', 'expires_at'])
     .executeTakeFirstOrThrow()
-  // One live code per owner and purpose: a code issued at the same moment elsewhere gives way.
-  await ctx.db.updateTable('share_codes').set({ voided: 1 }).where('owner_id', '=', ownerId).where('purpose', '=', purpose).where('id', '<', row.id).where('voided', '=', 0).execute()
+  // One live code per owner: the codes before it stop working, and a code issued at the same
+  // moment elsewhere gives way to the newer one. Requests already made with them stay pending.
+  await db.updateTable('share_codes').set({ voided: 1 }).where('owner_id', '=', ownerId).where('id', '<', row.id).where('voided', '=', 0).execute()
   return row
+}
+
+/** The owner's live code for the purpose, or a fresh one that replaces whatever was live. */
+async function codeFor(ctx: Ctx, ownerId: number, purpose: string) {
+  const live = await liveCode(ctx, ownerId)
+  return live && live.purpose === purpose ? live : newCode(ctx, ctx.db, ownerId, purpose)
 }
 
 /** The instant an approval ends, or null for no end; enforces the doctor's 30-day ceiling. */
@@ -116,7 +136,8 @@ export function shareRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/infant/share', auth, async (request) => {
     const me = request.userId
-    const code = await liveCode(ctx, me)
+    // The screen never asks for a code on its own when it opens: it shows the one given here.
+    const code = (await liveCode(ctx, me)) ?? (await newCode(ctx, ctx.db, me, await lastPurpose(ctx, me)))
     const cols = ['g.status', 'g.purpose', 'g.scope_days', 'g.expires_at', 'g.note', 'u.phone', 'u.nickname'] as const
     const viewers = await ctx.db
       .selectFrom('share_grants as g')
@@ -132,30 +153,32 @@ export function shareRoutes(app: FastifyInstance, ctx: Ctx): void {
       .where('g.viewer_id', '=', me)
       .orderBy('g.created_at', 'desc')
       .execute()
-    return ok({ code: code ? codeView(ctx, code) : null, viewers: viewers.map((g) => entry(ctx, g)), owners: owners.map((g) => entry(ctx, g)) })
+    return ok({ code: codeView(ctx, code), viewers: viewers.map((g) => entry(ctx, g)), owners: owners.map((g) => entry(ctx, g)) })
   })
 
   app.post('/api/infant/share/code', { ...auth, schema: { body: CodeBody } }, async (request) => {
     const me = request.userId
     const body = request.body as z.infer<typeof CodeBody>
-    const purpose = body?.purpose ?? (await liveCode(ctx, me))?.purpose ?? 'family'
-    const code = (await liveCode(ctx, me, purpose)) ?? (await newCode(ctx, me, purpose))
-    return ok({ code: codeView(ctx, code) })
+    const purpose = body?.purpose ?? (await lastPurpose(ctx, me))
+    return ok({ code: codeView(ctx, await codeFor(ctx, me, purpose)) })
   })
 
   app.post('/api/infant/share/code/rotate', { ...auth, schema: { body: CodeBody } }, async (request) => {
     const me = request.userId
     const body = request.body as z.infer<typeof CodeBody>
-    const purpose = body?.purpose ?? (await liveCode(ctx, me))?.purpose ?? 'family'
-    const old = await ctx.db.selectFrom('share_codes').select('id').where('owner_id', '=', me).where('purpose', '=', purpose).where('voided', '=', 0).execute()
-    const ids = old.map((r) => Number(r.id))
-    if (ids.length > 0) {
-      await ctx.db.transaction().execute(async (trx) => {
+    const purpose = body?.purpose ?? (await lastPurpose(ctx, me))
+    // Every code the owner still has stops working, whatever its purpose, and the requests still
+    // pending from them are cancelled; approvals stay.
+    const code = await ctx.db.transaction().execute(async (trx) => {
+      const old = await trx.selectFrom('share_codes').select('id').where('owner_id', '=', me).where('voided', '=', 0).execute()
+      const ids = old.map((r) => Number(r.id))
+      if (ids.length > 0) {
         await trx.updateTable('share_codes').set({ voided: 1 }).where('id', 'in', ids).execute()
         await trx.deleteFrom('share_grants').where('owner_id', '=', me).where('status', '=', 'pending').where('code_id', 'in', ids).execute()
-      })
-    }
-    return ok({ code: codeView(ctx, await newCode(ctx, me, purpose)) })
+      }
+      return newCode(ctx, trx, me, purpose)
+    })
+    return ok({ code: codeView(ctx, code) })
   })
 
   app.post('/api/infant/share/requests', { ...auth, schema: { body: RequestBody } }, async (request) => {
