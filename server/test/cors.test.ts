@@ -28,6 +28,18 @@ describe.each(DIALECTS)('cross-origin calls on %s', (dialect) => {
     expect(r.headers.get('vary')).toMatch(/origin/i)
   })
 
+  // A preflight passes only when every header the page asks for is allowed, as a browser checks it.
+  it.each([
+    ['the update check', '/api/app/version?t=1', 'GET', 'cache-control'],
+    ['the bare version manifest', '/latest.json?t=1', 'GET', 'cache-control'],
+    ['a localised write', '/api/infant/events/ine-1', 'PUT', 'authorization,content-type,accept-language'],
+  ])('lets %s through the preflight with the headers it sends', async (_name, path, method, asked) => {
+    const r = await s.call('OPTIONS', path, { headers: { origin: SHELL, 'access-control-request-method': method, 'access-control-request-headers': asked } })
+    expect(r.status).toBe(204)
+    const allowed = (r.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/,\s*/)
+    expect(allowed).toEqual(expect.arrayContaining(asked.split(',')))
+  })
+
   it.each([
     ['a look-alike host', 'https://localhost.evil.example'],
     ['another scheme', 'http://localhost'],

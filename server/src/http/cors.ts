@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 // and calls this service cross-origin. Only origins named in the settings get CORS headers, matched
 // exactly; the token travels in a header, so credentials are never allowed.
 export const CORS_METHODS = 'GET, POST, PUT, DELETE'
-export const CORS_HEADERS = 'Authorization, Content-Type, Accept-Language'
+// Cache-Control: the update check asks for a fresh version record past any cache on the way.
+export const CORS_HEADERS = 'Authorization, Content-Type, Accept-Language, Cache-Control'
 const PREFLIGHT_MAX_AGE_S = '600'
 
 /** The API and the bare version manifest; the app's own files are only ever loaded same-origin. */
