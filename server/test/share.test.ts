@@ -156,6 +156,35 @@ describe.each(DIALECTS)('sharing on %s', (dialect) => {
     expect((await v.post('/api/infant/share/requests', { code: (await o.post('/api/infant/share/code')).body.data.code.code, note: 'x' })).status).toBe(200)
   })
 
+  it.each([
+    ['one account', 1, 60, 10],
+    ['one address across accounts', 6, 10, 30],
+  ])('holds the guess cap for %s against tries sent side by side', async (_name, accounts, each, cap) => {
+    s.clock.advance(60 * MINUTE)
+    const { o } = await pair()
+    const real = (await o.post('/api/infant/share/code')).body.data.code.code
+    const wrong = real === 'ZZZZZ8' ? 'ZZZZZ7' : 'ZZZZZ8'
+    const guessers = await Promise.all(Array.from({ length: accounts }, async () => as((await s.signIn(phone())).token)))
+    const tries = guessers.flatMap((g) => Array.from({ length: each }, () => g.post('/api/infant/share/requests', { code: wrong, note: 'x' })))
+    const statuses = (await Promise.all(tries)).map((r) => r.status)
+    expect(statuses.filter((st) => st === 404)).toHaveLength(cap)
+    expect(statuses.filter((st) => st !== 404).every((st) => st === 429)).toBe(true)
+    s.clock.advance(60 * MINUTE)
+  })
+
+  it('does not count a try that finds its code against the cap', async () => {
+    s.clock.advance(60 * MINUTE)
+    const { v } = await pair()
+    const owners = await Promise.all(Array.from({ length: 12 }, async () => as((await s.signIn(phone())).token)))
+    for (const o of owners) {
+      const { code } = (await o.post('/api/infant/share/code')).body.data.code
+      expect((await v.post('/api/infant/share/requests', { code, note: 'x' })).status).toBe(200)
+    }
+    for (let i = 0; i < 10; i += 1) expect((await v.post('/api/infant/share/requests', { code: 'ZZZZZ6', note: 'x' })).status).toBe(404)
+    expect((await v.post('/api/infant/share/requests', { code: 'ZZZZZ6', note: 'x' })).status).toBe(429)
+    s.clock.advance(60 * MINUTE)
+  })
+
   it('caps failed guesses per client address across accounts', async () => {
     s.clock.advance(60 * MINUTE)
     const statuses: number[] = []

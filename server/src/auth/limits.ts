@@ -20,11 +20,15 @@ export async function hit(db: Kysely<Database>, key: string, windowMs: number, l
   return Number(row.count) <= limit
 }
 
-/** Uses counted so far in the current window, without counting one. */
-export async function used(db: Kysely<Database>, key: string, windowMs: number, now: number): Promise<number> {
+/** Takes back one use counted by `hit` with the same key, window and instant. */
+export async function refund(db: Kysely<Database>, key: string, windowMs: number, now: number): Promise<void> {
   const w = windowKey(key, windowMs, now)
-  const row = await db.selectFrom('rate_counters').select('count').where('key', '=', w.key).executeTakeFirst()
-  return row ? Number(row.count) : 0
+  await db
+    .updateTable('rate_counters')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', w.key)
+    .where('count', '>', 0)
+    .execute()
 }
 
 export async function pruneCounters(db: Kysely<Database>, now: number): Promise<void> {

@@ -5,7 +5,7 @@ import type { Ctx } from '../context'
 import type { Database } from '../db/schema'
 import { randomShareCode } from '../auth/crypto'
 import { addressKey, maskPhone } from '../auth/codes'
-import { hit, used } from '../auth/limits'
+import { hit, refund } from '../auth/limits'
 import { signedIn } from '../http/auth-hook'
 import { ok } from '../http/envelope'
 import { fail } from '../http/errors'
@@ -185,20 +185,29 @@ export function shareRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = request.userId
     const body = request.body as z.infer<typeof RequestBody>
     const now = ctx.now()
-    const addr = `share:fail:addr:${addressKey(ctx, request.ip)}`
-    const acct = `share:fail:user:${me}`
-    // 36^6 codes are only 31 bits: failed guesses are capped per account, per address and overall.
-    if (
-      (await used(ctx.db, acct, HOUR, now)) >= FAILED_REDEEMS_PER_ACCOUNT ||
-      (await used(ctx.db, addr, HOUR, now)) >= FAILED_REDEEMS_PER_ADDRESS ||
-      (await used(ctx.db, 'share:fail:all', HOUR, now)) >= ctx.settings.shareFailHourlyCap
-    ) {
-      fail('rateLimited', {}, { 'Retry-After': '3600' })
-    }
     const code = body.code.trim().toUpperCase()
     if (!/^[0-9A-Z]{6}$/.test(code)) fail('badField', { field: 'code' })
     const note = body.note.trim()
     if (note === '' || note.length > 20) fail('badField', { field: 'note' })
+
+    // 36^6 codes are only 31 bits: failed guesses are capped per account, per address and overall.
+    // Every try is counted before the lookup, so tries running side by side cannot all slip under
+    // a cap; a try that finds its code, or that a cap turns away, is handed back.
+    const caps: [string, number][] = [
+      [`share:fail:user:${me}`, FAILED_REDEEMS_PER_ACCOUNT],
+      [`share:fail:addr:${addressKey(ctx, request.ip)}`, FAILED_REDEEMS_PER_ADDRESS],
+      ['share:fail:all', ctx.settings.shareFailHourlyCap],
+    ]
+    const counted: string[] = []
+    const giveBack = () => Promise.all(counted.map((key) => refund(ctx.db, key, HOUR, now)))
+    for (const [key, cap] of caps) {
+      const within = await hit(ctx.db, key, HOUR, cap, now)
+      counted.push(key)
+      if (!within) {
+        await giveBack()
+        fail('rateLimited', {}, { 'Retry-After': '3600' })
+      }
+    }
 
     const found = await ctx.db
       .selectFrom('share_codes as c')
@@ -210,12 +219,8 @@ export function shareRoutes(app: FastifyInstance, ctx: Ctx): void {
       .where('u.deletion_requested_at', 'is', null)
       .orderBy('c.id', 'desc')
       .executeTakeFirst()
-    if (!found) {
-      await hit(ctx.db, acct, HOUR, FAILED_REDEEMS_PER_ACCOUNT, now)
-      await hit(ctx.db, addr, HOUR, FAILED_REDEEMS_PER_ADDRESS, now)
-      await hit(ctx.db, 'share:fail:all', HOUR, ctx.settings.shareFailHourlyCap, now)
-      fail('shareCodeInvalid')
-    }
+    if (!found) fail('shareCodeInvalid')
+    await giveBack()
     const ownerId = Number(found.owner_id)
     if (ownerId === me) fail('selfShare')
 
