@@ -103,7 +103,7 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
     expect(answers[20]).toBe(429)
   })
 
-  it('refreshes a token and keeps the old one working only for a short grace', async () => {
+  it('refreshes a token and keeps the old one working until the new one is used, then for a short grace', async () => {
     s.clock.advance(61 * MINUTE)
     const { token } = await s.signIn(phone())
     secrets.push(token)
@@ -112,13 +112,34 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
     const next = refreshed.body.data.token as string
     secrets.push(next)
     expect(next).not.toBe(token)
-    expect((await s.call('GET', '/api/infant/babies', { token })).status).toBe(200)
-    s.clock.advance(2 * MINUTE)
-    expect((await s.call('GET', '/api/infant/babies', { token })).status).toBe(401)
-    expect((await s.call('GET', '/api/infant/babies', { token: next })).status).toBe(200)
+    const babies = (t: string) => s.call('GET', '/api/infant/babies', { token: t }).then((r) => r.status)
+    s.clock.advance(10 * MINUTE)
+    expect(await babies(token)).toBe(200)
+    expect(await babies(next)).toBe(200)
+    s.clock.advance(30 * 1000)
+    expect(await babies(token)).toBe(200)
+    s.clock.advance(31 * 1000)
+    expect(await babies(token)).toBe(401)
+    expect(await babies(next)).toBe(200)
     // Tokens live thirty days.
     s.clock.advance(30 * 24 * 60 * MINUTE)
-    expect((await s.call('GET', '/api/infant/babies', { token: next })).status).toBe(401)
+    expect(await babies(next)).toBe(401)
+  })
+
+  it('keeps a phone signed in whose refresh answer was lost, and retires the lost token with the old one', async () => {
+    s.clock.advance(61 * MINUTE)
+    const { token } = await s.signIn(phone())
+    const refresh = async (t: string) => (await s.call('POST', '/api/auth/refresh', { token: t })).body.data.token as string
+    const lost = await refresh(token)
+    secrets.push(token, lost)
+    const babies = (t: string) => s.call('GET', '/api/infant/babies', { token: t }).then((r) => r.status)
+    s.clock.advance(7 * 24 * 60 * MINUTE)
+    expect(await babies(token)).toBe(200)
+    const kept = await refresh(token)
+    secrets.push(kept)
+    expect(await babies(kept)).toBe(200)
+    s.clock.advance(2 * MINUTE)
+    expect([await babies(token), await babies(lost), await babies(kept)]).toEqual([401, 401, 200])
   })
 
   it.each([

@@ -4,15 +4,18 @@ import { fail } from '../http/errors'
 import { randomToken, sameDigest, sha256 } from './crypto'
 
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
-/** How long a refreshed token keeps working, for requests that were already under way. */
+/** How long a replaced token keeps working once its successor is in use, for requests under way. */
 export const REFRESH_GRACE_MS = 60 * 1000
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/
 
-export async function issueToken(ctx: Ctx, userId: number): Promise<string> {
+export async function issueToken(ctx: Ctx, userId: number, parentHash: string | null = null): Promise<string> {
   const token = randomToken()
   const now = ctx.now()
-  await ctx.db.insertInto('tokens').values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + TOKEN_TTL_MS }).execute()
+  await ctx.db
+    .insertInto('tokens')
+    .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + TOKEN_TTL_MS, parent_hash: parentHash })
+    .execute()
   return token
 }
 
@@ -31,29 +34,38 @@ export async function requireUser(ctx: Ctx, request: FastifyRequest): Promise<nu
   const row = await ctx.db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['tokens.token_hash', 'tokens.user_id'])
+    .select(['tokens.token_hash', 'tokens.user_id', 'tokens.parent_hash'])
     .where('tokens.token_hash', '=', hash)
     .where('tokens.expires_at', '>', ctx.now())
     .where('users.deletion_requested_at', 'is', null)
     .executeTakeFirst()
   if (!row || !sameDigest(row.token_hash, hash)) fail('unauthorized')
+  if (row.parent_hash !== null) await retireParent(ctx, hash, row.parent_hash)
   return Number(row.user_id)
 }
 
-/** A new token for the caller; the old one is cut down to the grace period. */
+/**
+ * On the first use of a refreshed token, the token it replaced and any other successor of that
+ * token (issued for a refresh whose answer was lost) are cut down to the grace period.
+ */
+async function retireParent(ctx: Ctx, hash: string, parentHash: string): Promise<void> {
+  const graceEnd = ctx.now() + REFRESH_GRACE_MS
+  await ctx.db
+    .updateTable('tokens')
+    .set({ expires_at: graceEnd })
+    .where((eb) => eb.or([eb('token_hash', '=', parentHash), eb.and([eb('parent_hash', '=', parentHash), eb('token_hash', '!=', hash)])]))
+    .where('expires_at', '>', graceEnd)
+    .execute()
+  await ctx.db.updateTable('tokens').set({ parent_hash: null }).where('token_hash', '=', hash).execute()
+}
+
+/**
+ * A new token for the caller. The old one keeps working until the new one is first used, then for
+ * the grace period only; so a phone that never received the answer goes on with the old one.
+ */
 export async function refreshToken(ctx: Ctx, request: FastifyRequest, userId: number): Promise<string> {
   const old = bearerOf(request)
-  const token = await issueToken(ctx, userId)
-  if (old) {
-    const graceEnd = ctx.now() + REFRESH_GRACE_MS
-    await ctx.db
-      .updateTable('tokens')
-      .set({ expires_at: graceEnd })
-      .where('token_hash', '=', sha256(old))
-      .where('expires_at', '>', graceEnd)
-      .execute()
-  }
-  return token
+  return issueToken(ctx, userId, old ? sha256(old) : null)
 }
 
 export async function revokeAllTokens(ctx: Ctx, userId: number): Promise<void> {

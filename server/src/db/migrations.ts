@@ -122,6 +122,18 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         }
       },
     },
+    // A refreshed token names the token it replaces, which keeps working until the new one is
+    // first used: an answer to the refresh that never arrived must not sign the phone out.
+    '2026-12-23-0002-token-parent': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('tokens').addColumn('parent_hash', 'text').execute()
+        await db.schema.createIndex('tokens_parent').on('tokens').column('parent_hash').execute()
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('tokens_parent').ifExists().execute()
+        await db.schema.alterTable('tokens').dropColumn('parent_hash').execute()
+      },
+    },
   }
 }
 

@@ -15,6 +15,8 @@ export interface TokensTable {
   user_id: number
   created_at: number
   expires_at: number
+  /** Hash of the token this one replaced by a refresh, until this one is first used. */
+  parent_hash: string | null
 }
 
 export interface SmsCodesTable {
