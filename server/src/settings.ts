@@ -126,7 +126,8 @@ export function loadSettings(env: Env = process.env): Settings {
       if (httpsOnly ? u.protocol !== 'https:' : !['http:', 'https:'].includes(u.protocol)) throw new Error('scheme')
       return raw.replace(/\/+$/, '')
     } catch {
-      problems.push(`${name} must be an ${httpsOnly ? 'https' : 'http(s)'} address (got "${raw}")`)
+      // An address can carry a key in its user part or query, so it is never echoed.
+      problems.push(`${name} must be an ${httpsOnly ? 'https' : 'http(s)'} address (value not shown)`)
       return fallback
     }
   }

@@ -53,6 +53,17 @@ describe('settings', () => {
     expect(problems.join('\n')).not.toMatch(/hunter2|pw@x/)
   })
 
+  it.each([
+    ['a webhook over plain HTTP with a key in its query', 'WRENLOW_SMS_WEBHOOK_URL', 'http://sms.example/send?key=s3cr3tkey'],
+    ['a webhook that is no address', 'WRENLOW_SMS_WEBHOOK_URL', 'sms.example/send?key=s3cr3tkey'],
+    ['a download address with a signed query', 'WRENLOW_VERSION_DOWNLOAD_URL', 'ftp://cdn.example/app.apk?sig=s3cr3tkey'],
+    ['a site address with a password', 'WRENLOW_SITE_URL', 'ftp://admin:s3cr3tkey@site.example'],
+  ])('names the setting but not the value for %s', (_name, name, value) => {
+    const problems = problemsOf({ WRENLOW_SMS_MODE: 'webhook', WRENLOW_SMS_WEBHOOK_URL: 'https://sms.example/send', [name]: value })
+    expect(problems.some((p) => p.includes(name))).toBe(true)
+    expect(problems.join('\n')).not.toContain('s3cr3tkey')
+  })
+
   it.each(['127.0.0.1', '127.0.0.2', '::1', 'localhost'])('keeps dev SMS on loopback %s', (host) => {
     expect(loadSettings({ HOST: host }).smsMode).toBe('dev')
   })
