@@ -79,6 +79,23 @@ describe.each(DIALECTS)('account deletion and feedback on %s', (dialect) => {
     }
   })
 
+  it('purges every due account in one run, however many there are', async () => {
+    const db = s.service.ctx.db
+    const requested = s.clock.now()
+    const ids: number[] = []
+    for (let i = 0; i < 230; i += 1) {
+      const row = await db.insertInto('users').values({ phone: `1970${String(i).padStart(7, '0')}`, nickname: '', created_at: requested, deletion_requested_at: requested }).returning('id').executeTakeFirstOrThrow()
+      ids.push(Number(row.id))
+      await db.insertInto('babies').values({ user_id: Number(row.id), client_id: 'inb-1', name: 'Ana', birthday: null, sex: null, note: null, archived: 0, updated_at: '' }).execute()
+    }
+    const kept = await s.signIn(phone())
+    s.clock.advance(GRACE + 1)
+    await s.service.housekeeping()
+    expect(await db.selectFrom('users').select('id').where('id', 'in', ids).execute()).toEqual([])
+    expect(await db.selectFrom('babies').select('user_id').where('user_id', 'in', ids).execute()).toEqual([])
+    expect((await s.call('GET', '/api/infant/babies', { token: kept.token })).status).toBe(200)
+  })
+
   it('stores feedback for a signed-in user only, with an empty contact left absent', async () => {
     const me = await s.signIn(phone())
     const body = { content: '  导出按钮找不到  ', contact: '   ', platform: 'android', deviceModel: 'Pixel', osVersion: 'Android 14', appVersion: '0.1.11' }

@@ -15,29 +15,35 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 }
 
+const PURGE_BATCH = 100
+
 /**
- * Removes every account whose grace period has run out, with all of its data. Each account goes in
- * one transaction that first takes the user row; a second process running the same purge finds it
- * gone and skips it, and a sign-in that cleared the request meanwhile keeps it.
+ * Removes every account whose grace period has run out, with all of its data, a batch at a time
+ * until none is left. Each account goes in one transaction that first takes the user row; a second
+ * process running the same purge finds it gone and skips it, and a sign-in that cleared the request
+ * meanwhile keeps it.
  */
 export async function purgeDeletedAccounts(ctx: Ctx): Promise<number> {
   const cutoff = ctx.now() - DELETION_GRACE_MS
-  const due = await ctx.db.selectFrom('users').select('id').where('deletion_requested_at', '<=', cutoff).limit(100).execute()
   let purged = 0
-  for (const { id } of due) {
-    const userId = Number(id)
-    const done = await ctx.db.transaction().execute(async (trx) => {
-      const gone = await trx.deleteFrom('users').where('id', '=', userId).where('deletion_requested_at', '<=', cutoff).executeTakeFirst()
-      if (Number(gone.numDeletedRows) !== 1) return false
-      await trx.deleteFrom('events').where('user_id', '=', userId).execute()
-      await trx.deleteFrom('babies').where('user_id', '=', userId).execute()
-      await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()
-      await trx.deleteFrom('share_codes').where('owner_id', '=', userId).execute()
-      await trx.deleteFrom('share_grants').where((eb) => eb.or([eb('owner_id', '=', userId), eb('viewer_id', '=', userId)])).execute()
-      await trx.deleteFrom('feedback').where('user_id', '=', userId).execute()
-      return true
-    })
-    if (done) purged += 1
+  for (;;) {
+    const due = await ctx.db.selectFrom('users').select('id').where('deletion_requested_at', '<=', cutoff).orderBy('id').limit(PURGE_BATCH).execute()
+    for (const { id } of due) {
+      const userId = Number(id)
+      const done = await ctx.db.transaction().execute(async (trx) => {
+        const gone = await trx.deleteFrom('users').where('id', '=', userId).where('deletion_requested_at', '<=', cutoff).executeTakeFirst()
+        if (Number(gone.numDeletedRows) !== 1) return false
+        await trx.deleteFrom('events').where('user_id', '=', userId).execute()
+        await trx.deleteFrom('babies').where('user_id', '=', userId).execute()
+        await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()
+        await trx.deleteFrom('share_codes').where('owner_id', '=', userId).execute()
+        await trx.deleteFrom('share_grants').where((eb) => eb.or([eb('owner_id', '=', userId), eb('viewer_id', '=', userId)])).execute()
+        await trx.deleteFrom('feedback').where('user_id', '=', userId).execute()
+        return true
+      })
+      if (done) purged += 1
+    }
+    // Each account read is either purged or no longer due, so the next read moves on.
+    if (due.length < PURGE_BATCH) return purged
   }
-  return purged
 }
