@@ -3,7 +3,7 @@ import compress from '@fastify/compress'
 import type { DestinationStream } from 'pino'
 import type { Ctx } from './context'
 import { installCors } from './http/cors'
-import { installEnvelope, ok } from './http/envelope'
+import { installClosingAnswer, installEnvelope, ok } from './http/envelope'
 import { installSecurityHeaders } from './http/headers'
 import { installAppFolder } from './http/static'
 import { zodCompiler } from './http/validate'
@@ -49,7 +49,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: ctx.settings.trustProxy,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    return503OnClosing: true,
+    // Answered in the envelope by installClosingAnswer instead of Fastify's own body.
+    return503OnClosing: false,
     routerOptions: { maxParamLength: 500 },
     logger: {
       level: options.logLevel ?? 'info',
@@ -80,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const table = routeTable()
   app.addHook('onRoute', (route) => table.add(route.url, route.method))
+  installClosingAnswer(app)
   installSecurityHeaders(app)
   installCors(app, ctx.settings.corsOrigins)
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })

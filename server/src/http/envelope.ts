@@ -66,3 +66,19 @@ export function installEnvelope(
     return sendError(request, reply, 'notFound')
   })
 }
+
+/**
+ * While the service shuts down, a request that still arrives (on a kept-alive connection) is
+ * answered 503 in the envelope, so the app reads a server failure and keeps its queued writes.
+ */
+export function installClosingAnswer(app: FastifyInstance): void {
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onRequest', async (request, reply) => {
+    if (!closing) return
+    reply.header('Connection', 'close')
+    return sendError(request, reply, 'unavailable')
+  })
+}

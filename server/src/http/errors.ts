@@ -19,7 +19,7 @@ const catalogue = {
   rateLimited: [429, '操作过于频繁，请稍后再试', 'Too many requests; try again later'],
   internal: [500, '服务暂时不可用', 'The service is temporarily unavailable'],
   smsFailed: [502, '短信发送失败，请稍后再试', 'The text message could not be sent; try again later'],
-  unavailable: [503, '服务尚未就绪', 'The service is not ready'],
+  unavailable: [503, '服务暂时无法处理请求，请稍后再试', 'The service cannot take requests right now; try again shortly'],
 } as const satisfies Record<string, readonly [number, string, string]>
 
 export type ErrorKey = keyof typeof catalogue
@@ -38,10 +38,6 @@ export class ApiError extends Error {
 
 export function fail(key: ErrorKey, params?: Record<string, string>, headers?: Record<string, string>): never {
   throw new ApiError(key, params, headers)
-}
-
-export function statusOf(key: ErrorKey): number {
-  return catalogue[key][0]
 }
 
 export type Lang = 'zh' | 'en'
