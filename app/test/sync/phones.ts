@@ -56,6 +56,31 @@ export async function startRecordService(): Promise<RecordService> {
 /** What the fault layer does with one request. */
 export type Fate = 'deliver' | 'offline' | 'lostAnswer' | '401' | '503'
 
+let clock = 0
+/** The next moment of the one clock every phone's write log uses; a test reads it to place its own steps. */
+export function tick(): number {
+  return ++clock
+}
+
+/**
+ * A record write that reached the service. The service applied it, if at all, somewhere between
+ * `sentAt` and `answeredAt`; two writes whose spans overlap may have been applied in either order.
+ */
+export interface SentWrite {
+  method: string
+  /** The path, e.g. /api/infant/events/e1. */
+  path: string
+  body: unknown
+  sentAt: number
+  answeredAt: number
+  /** The service answered that it stored the write, or gave no answer at all. */
+  applied: boolean
+  /** The phone received that answer. */
+  acknowledged: boolean
+}
+
+const RECORD_PATH = /^\/api\/infant\/(babies|events)\/[^/?]+$/
+
 async function deliver(req: HttpRequest): Promise<HttpResult> {
   const headers: Record<string, string> = { ...(req.headers ?? {}) }
   if (req.body !== undefined) headers['content-type'] = 'application/json'
@@ -100,12 +125,14 @@ export interface Phone extends AppModules {
   fate: (req: HttpRequest) => Fate
   /** Replaces the device with a fresh one holding `storage` (a phone wiped or re-installed). */
   reset(storage?: Record<string, unknown>): void
+  /** Every record PUT and DELETE this phone got to the service, in the order they were sent. */
+  writes: SentWrite[]
 }
 
 /** A new phone: its own copy of the app, pointed at the service. */
 export async function bootPhone(service: RecordService, storage: Record<string, unknown> = {}): Promise<Phone> {
   const app = await loadApp()
-  const phone = { ...app, fate: () => 'deliver' } as unknown as Phone
+  const phone = { ...app, fate: () => 'deliver', writes: [] } as unknown as Phone
   phone.reset = (initial = {}) => {
     const device = app.memory.createMemoryPlatform({ storage: initial })
     device.http.handler = async (req) => {
@@ -113,7 +140,23 @@ export async function bootPhone(service: RecordService, storage: Record<string, 
       if (fate === 'offline') return { ok: false, error: 'network', message: 'offline' }
       if (fate === '401') return { ok: true, status: 401, body: { code: 401, msg: '' }, headers: {} }
       if (fate === '503') return { ok: true, status: 503, body: { code: 503, msg: '' }, headers: {} }
-      const answer = await deliver(req)
+      const path = new URL(req.url).pathname
+      const logged = (req.method === 'PUT' || req.method === 'DELETE') && RECORD_PATH.test(path)
+      const sentAt = tick()
+      const log = (applied: boolean, acknowledged: boolean) => {
+        if (logged) phone.writes.push({ method: req.method, path, body: req.body, sentAt, answeredAt: tick(), applied, acknowledged })
+      }
+      let answer: HttpResult
+      try {
+        answer = await deliver(req)
+      } catch (error) {
+        // No answer at all: the service may still have stored it.
+        log(true, false)
+        throw error
+      }
+      const body = answer.ok ? (answer.body as Partial<Envelope> | null) : null
+      const applied = answer.ok && answer.status === 200 && body?.code === 200
+      log(applied, applied && fate === 'deliver')
       // The service applied it, but the answer never reached the phone.
       if (fate === 'lostAnswer') return { ok: false, error: 'timeout', message: 'timed out' }
       return answer
