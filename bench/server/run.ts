@@ -12,7 +12,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import { createServer } from 'node:net'
 import { cpus, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,6 +22,7 @@ import { openDatabase } from '../../server/src/db'
 import type { EventsTable } from '../../server/src/db/schema'
 import { EVENT_COLUMNS, eventRow } from '../../server/src/routes/records'
 import { postgresBin, startThrowawayPostgres, type Cluster } from './postgres'
+import { freePort } from '../../e2e/support/service'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const MAIN = join(here, '..', '..', 'server', 'src', 'main.ts')
@@ -38,16 +38,6 @@ const WRITERS = 16
 const EVENTS = 20_000
 const DAY_MS = 86_400_000
 const dialects = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',').filter(Boolean)
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const srv = createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
 
 const stopped = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
 
