@@ -48,6 +48,11 @@ export const caregiverLabel = (caregiver?: string | null): string => groupLabel(
 export const tempSiteLabel = (site?: string | null): string => groupLabel('tempSite', site)
 
 /** Rounds to one decimal, halves up, without the binary error of sums such as 30.04 + 30.04. */
+/** A baby's avatar: the first character of the name (never half of a surrogate pair), else the stand-in's. */
+export function avatarOf(name: string): string {
+  return Array.from(name)[0] ?? Array.from(translate('sharedView.unknownBaby'))[0] ?? ''
+}
+
 export function roundOneDecimal(value: number): number {
   if (!Number.isFinite(value)) return 0
   const rounded = Math.round(Number((value * 10).toPrecision(15))) / 10

@@ -7,6 +7,7 @@ import { translate } from '../../utils/i18n'
 import { ageText } from '../../store/calendar'
 import { currentOwnerId, listBabies } from '../../store/records'
 import type { Baby } from '../../store/model'
+import { avatarOf } from '../../store/summary'
 
 export const BABY_EDIT_PAGE = '/pages/baby-edit/baby-edit'
 
@@ -16,11 +17,6 @@ export interface BabyRow {
   avatar: string
   archived: boolean
   meta: string
-}
-
-/** The first character of the name (a whole character, not half of a surrogate pair), else the stand-in. */
-export function avatarOf(name: string): string {
-  return Array.from(name)[0] ?? Array.from(translate('sharedView.unknownBaby'))[0] ?? ''
 }
 
 export function babyRow(baby: Baby): BabyRow {

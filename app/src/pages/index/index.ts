@@ -22,7 +22,7 @@ import {
   setCaregiver,
 } from '../../store/records'
 import { ageText, dayLabel, durationText, formatDate, formatDateTime, parseStamp, timeOfDay } from '../../store/calendar'
-import { caregiverLabel, daySummary, describeEvent, kindLabel, lastOfKind, type DaySummary } from '../../store/summary'
+import { avatarOf, caregiverLabel, daySummary, describeEvent, kindLabel, lastOfKind, type DaySummary } from '../../store/summary'
 import { kindColors, type KindColors } from './kindColors'
 
 export const TICK_MS = 30000
@@ -154,8 +154,7 @@ export function createHomeScreen() {
   })
   const avatarText = computed(() => {
     void locale.value
-    const name = currentBaby.value?.name ?? ''
-    return Array.from(name)[0] ?? Array.from(translate('sharedView.unknownBaby'))[0] ?? ''
+    return avatarOf(currentBaby.value?.name ?? '')
   })
   const caregiverTextValue = computed(() => (void locale.value, caregiverText(state.caregiver) || translate('common.unknown')))
   const sleepTotal = computed(() => {
