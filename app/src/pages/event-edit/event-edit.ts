@@ -41,7 +41,7 @@ import {
   tempSiteLabel,
   textureLabel,
 } from '../../store/summary'
-import { kindColors } from '../index/kindColors'
+import { kindColors } from '../../utils/kindColors'
 
 export const EDITOR_PAGE = '/pages/event-edit/event-edit'
 export const TICK_MS = 1000

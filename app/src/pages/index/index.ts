@@ -23,7 +23,7 @@ import {
 } from '../../store/records'
 import { ageText, dayLabel, durationText, formatDate, formatDateTime, parseStamp, timeOfDay } from '../../store/calendar'
 import { avatarOf, caregiverLabel, daySummary, describeEvent, kindLabel, lastOfKind, type DaySummary } from '../../store/summary'
-import { kindColors, type KindColors } from './kindColors'
+import { kindColors, type KindColors } from '../../utils/kindColors'
 
 export const TICK_MS = 30000
 export const BABY_EDIT_PAGE = '/pages/baby-edit/baby-edit'
