@@ -56,6 +56,18 @@ async function launch(databaseUrl: string): Promise<{ child: ChildProcess; base:
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
+  // A benchmark stopped with Ctrl-C or SIGTERM takes its service down with it.
+  const onSignal = () => {
+    child.kill('SIGKILL')
+    process.exit(130)
+  }
+  process.once('SIGINT', onSignal)
+  process.once('SIGTERM', onSignal)
+  process.once('exit', () => child.kill('SIGKILL'))
+  child.once('exit', () => {
+    process.off('SIGINT', onSignal)
+    process.off('SIGTERM', onSignal)
+  })
   for (let i = 0; i < 400; i += 1) {
     if (child.exitCode !== null) break
     try {

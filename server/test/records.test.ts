@@ -20,7 +20,7 @@ describe.each(DIALECTS)('records on %s', (dialect) => {
     token = (await s.signIn(phone())).token
     other = (await s.signIn(phone())).token
   })
-  afterAll(() => s.close())
+  afterAll(() => s?.close())
 
   it('round-trips every field the app sends, through its own normalisation', async () => {
     const full = event({
