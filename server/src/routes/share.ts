@@ -10,7 +10,7 @@ import { signedIn } from '../http/auth-hook'
 import { ok } from '../http/envelope'
 import { fail } from '../http/errors'
 import { dayIn, endOfDay, isoInZone } from '../tz'
-import { addDays } from '../../../app/src/store/calendar'
+import { addDays } from '@wrenlow/app/store/calendar'
 
 export const SHARE_CODE_TTL_MS = 10 * 60 * 1000
 const HOUR = 3600 * 1000
