@@ -21,7 +21,7 @@ import pg from 'pg'
 import { openDatabase } from '../../server/src/db'
 import type { EventsTable } from '../../server/src/db/schema'
 import { EVENT_COLUMNS, eventRecord } from '../../server/src/repos/events'
-import { EventRecord, reply } from '../../server/src/http/schemas'
+import { EventRecord, answerOf } from '../../server/src/http/schemas'
 import { z } from 'zod'
 import { safeEncode } from 'zod/v4/core'
 import { postgresBin, startThrowawayPostgres, type Cluster } from './postgres'
@@ -121,7 +121,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function pullParts(databaseUrl: string, userId: number): Promise<string> {
   const { db, close } = await openDatabase(databaseUrl)
   const parts: Record<'query' | 'shape' | 'check' | 'JSON' | 'gzip', number[]> = { query: [], shape: [], check: [], JSON: [], gzip: [] }
-  const answer = reply(z.object({ rows: z.array(EventRecord) }))[200]
+  const answer = answerOf(z.object({ rows: z.array(EventRecord) }))[200]
   try {
     for (let i = 0; i < 6; i += 1) {
       let t = performance.now()

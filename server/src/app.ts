@@ -8,7 +8,7 @@ import { installCors } from './http/cors'
 import { installClosingAnswer, installEnvelope, ok } from './http/envelope'
 import { installSecurityHeaders } from './http/headers'
 import { installAppFolder } from './http/static'
-import { reply } from './http/schemas'
+import { answerOf } from './http/schemas'
 import { zodCompiler } from './http/validate'
 import { accountRoutes } from './routes/account'
 import { appRoutes } from './routes/app'
@@ -95,7 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const pageFallback = await installAppFolder(app, ctx.settings.appDir)
   installEnvelope(app, table.allowed, pageFallback)
 
-  app.get('/healthz', { schema: { response: reply(z.object({ status: z.string() })) } }, async () => ok({ status: 'ok' }))
+  app.get('/healthz', { schema: { response: answerOf(z.object({ status: z.string() })) } }, async () => ok({ status: 'ok' }))
   authRoutes(app, ctx)
   recordRoutes(app, ctx)
   shareCodeRoutes(app, ctx)

@@ -6,7 +6,7 @@ import { z } from 'zod'
 export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, ZodTypeProvider>
 
 /** The answer schema of a route: the envelope around its payload. */
-export function reply<T extends z.ZodType>(data: T) {
+export function answerOf<T extends z.ZodType>(data: T) {
   return { 200: z.object({ code: z.number().int(), msg: z.string(), data }) }
 }
 

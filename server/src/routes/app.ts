@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { Ctx } from '../context'
 import { ok } from '../http/envelope'
-import { reply, type App } from '../http/schemas'
+import { answerOf, type App } from '../http/schemas'
 import { TERMS_HTML } from '../terms'
 
 const Manifest = z.object({
@@ -20,7 +20,7 @@ const Manifest = z.object({
 export function appRoutes(app: App, ctx: Ctx): void {
   const manifest = () => ({ ...ctx.settings.version })
 
-  app.get('/api/app/version', { schema: { response: reply(Manifest) } }, async () => ok(manifest()))
+  app.get('/api/app/version', { schema: { response: answerOf(Manifest) } }, async () => ok(manifest()))
 
   // The bare file form of the same manifest; `t` in the query only defeats caches.
   app.get('/latest.json', { schema: { response: { 200: Manifest } } }, async (_request, reply) => {

@@ -6,7 +6,7 @@ import { issueToken, refreshToken } from '../auth/tokens'
 import { signedIn } from '../http/auth-hook'
 import { ok } from '../http/envelope'
 import { fail } from '../http/errors'
-import { reply, type App } from '../http/schemas'
+import { answerOf, type App } from '../http/schemas'
 
 const SendBody = z.object({ phone: z.string().max(40) })
 const LoginBody = z.object({ phone: z.string().max(40), code: z.string().max(40) })
@@ -19,12 +19,12 @@ function readPhone(raw: string): string {
 }
 
 export function authRoutes(app: App, ctx: Ctx): void {
-  app.post('/api/auth/send-code', { schema: { body: SendBody, response: reply(z.object({ devCode: z.string().optional() })) } }, async (request) => {
+  app.post('/api/auth/send-code', { schema: { body: SendBody, response: answerOf(z.object({ devCode: z.string().optional() })) } }, async (request) => {
     const devCode = await sendCode(ctx, readPhone(request.body.phone), request.ip)
     return ok(devCode === null ? {} : { devCode })
   })
 
-  app.post('/api/auth/login', { schema: { body: LoginBody, response: reply(z.object({ token: z.string(), user: User })) } }, async (request) => {
+  app.post('/api/auth/login', { schema: { body: LoginBody, response: answerOf(z.object({ token: z.string(), user: User })) } }, async (request) => {
     const phone = readPhone(request.body.phone)
     const code = request.body.code.trim()
     if (!/^\d{6}$/.test(code)) fail('badCode')
@@ -34,7 +34,7 @@ export function authRoutes(app: App, ctx: Ctx): void {
     return ok({ token, user })
   })
 
-  app.post('/api/auth/refresh', { ...signedIn(app, ctx), schema: { response: reply(z.object({ token: z.string() })) } }, async (request) => {
+  app.post('/api/auth/refresh', { ...signedIn(app, ctx), schema: { response: answerOf(z.object({ token: z.string() })) } }, async (request) => {
     return ok({ token: await refreshToken(ctx, request, request.userId) })
   })
 }

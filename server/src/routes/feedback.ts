@@ -5,7 +5,7 @@ import { insertFeedback } from '../repos/feedback'
 import { signedIn } from '../http/auth-hook'
 import { ok } from '../http/envelope'
 import { fail } from '../http/errors'
-import { reply, type App } from '../http/schemas'
+import { answerOf, type App } from '../http/schemas'
 
 const FEEDBACK_PER_DAY = 30
 const detail = z.string().max(200).optional().transform((v) => (v ?? '').trim())
@@ -19,7 +19,7 @@ const FeedbackBody = z.object({
 })
 
 export function feedbackRoutes(app: App, ctx: Ctx): void {
-  app.post('/api/feedback', { ...signedIn(app, ctx), schema: { body: FeedbackBody, response: reply(z.null()) } }, async (request) => {
+  app.post('/api/feedback', { ...signedIn(app, ctx), schema: { body: FeedbackBody, response: answerOf(z.null()) } }, async (request) => {
     const body = request.body
     const content = body.content.trim()
     if (content === '' || content.length > 1000) fail('badField', { field: 'content' })

@@ -5,7 +5,7 @@ import { listEvents, removeEvent, removeEventsOfBaby, upsertEvent } from '../rep
 import { signedIn } from '../http/auth-hook'
 import { ok } from '../http/envelope'
 import { fail } from '../http/errors'
-import { BabyRecord, EventRecord, reply, type App } from '../http/schemas'
+import { BabyRecord, EventRecord, answerOf, type App } from '../http/schemas'
 
 // Bounds on stored text. The app's own editors stay well inside them.
 const LIMIT = { id: 100, short: 40, stamp: 32, name: 100, food: 200, note: 2000 } as const
@@ -60,14 +60,14 @@ const IdParams = z.object({ id: z.string().min(1).max(LIMIT.id) })
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 const BabyQuery = z.object({ includeArchived: z.string().max(10).optional() })
 const EventQuery = z.object({ from: z.string().regex(DAY).optional(), to: z.string().regex(DAY).optional() })
-const Written = reply(z.object({ clientId: z.string(), updatedAt: z.string() }))
-const Done = reply(z.null())
+const Written = answerOf(z.object({ clientId: z.string(), updatedAt: z.string() }))
+const Done = answerOf(z.null())
 
 export function recordRoutes(app: App, ctx: Ctx): void {
   const stamp = () => new Date(ctx.now()).toISOString()
   const auth = signedIn(app, ctx)
 
-  app.get('/api/infant/babies', { ...auth, schema: { querystring: BabyQuery, response: reply(z.object({ rows: z.array(BabyRecord) })) } }, async (request) => {
+  app.get('/api/infant/babies', { ...auth, schema: { querystring: BabyQuery, response: answerOf(z.object({ rows: z.array(BabyRecord) })) } }, async (request) => {
     const { includeArchived } = request.query
     return ok({ rows: await listBabies(ctx.db, request.userId, includeArchived === '1' || includeArchived === 'true') })
   })
@@ -91,7 +91,7 @@ export function recordRoutes(app: App, ctx: Ctx): void {
     return ok(null)
   })
 
-  app.get('/api/infant/events', { ...auth, schema: { querystring: EventQuery, response: reply(z.object({ rows: z.array(EventRecord) })) } }, async (request) => {
+  app.get('/api/infant/events', { ...auth, schema: { querystring: EventQuery, response: answerOf(z.object({ rows: z.array(EventRecord) })) } }, async (request) => {
     const { from, to } = request.query
     if (from && to && from > to) fail('badField', { field: 'from' })
     return ok({ rows: await listEvents(ctx.db, request.userId, { from, to }) })

@@ -2,11 +2,11 @@ import { z } from 'zod'
 import type { Ctx } from '../context'
 import { signedIn } from '../http/auth-hook'
 import { ok } from '../http/envelope'
-import { reply, ShareCode, type App } from '../http/schemas'
+import { answerOf, ShareCode, type App } from '../http/schemas'
 import { codeFor, codeView, rotateCode } from '../share/codes'
 
 const CodeBody = z.object({ purpose: z.enum(['family', 'doctor']).optional() }).optional()
-const CodeReply = reply(z.object({ code: ShareCode }))
+const CodeReply = answerOf(z.object({ code: ShareCode }))
 
 export function shareCodeRoutes(app: App, ctx: Ctx): void {
   const auth = signedIn(app, ctx)

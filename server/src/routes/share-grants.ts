@@ -3,7 +3,7 @@ import type { Ctx } from '../context'
 import { signedIn } from '../http/auth-hook'
 import { ok } from '../http/envelope'
 import { fail } from '../http/errors'
-import { accountId, reply, ShareCode, type App } from '../http/schemas'
+import { accountId, answerOf, ShareCode, type App } from '../http/schemas'
 import { codeView, currentCode, readCode, redeemCode } from '../share/codes'
 import { approve, deny, relationsOf, removeRelation, requestAccess } from '../share/grants'
 
@@ -26,21 +26,21 @@ const ShareEntry = z.object({
   nickname: z.string(),
   phoneMasked: z.string(),
 })
-const Done = reply(z.null())
+const Done = answerOf(z.null())
 
 export function shareGrantRoutes(app: App, ctx: Ctx): void {
   const auth = signedIn(app, ctx)
 
   app.get(
     '/api/infant/share',
-    { ...auth, schema: { response: reply(z.object({ code: ShareCode, viewers: z.array(ShareEntry), owners: z.array(ShareEntry) })) } },
+    { ...auth, schema: { response: answerOf(z.object({ code: ShareCode, viewers: z.array(ShareEntry), owners: z.array(ShareEntry) })) } },
     async (request) => {
       const code = codeView(ctx, await currentCode(ctx, request.userId))
       return ok({ code, ...(await relationsOf(ctx, request.userId)) })
     },
   )
 
-  app.post('/api/infant/share/requests', { ...auth, schema: { body: RequestBody, response: reply(z.object({ status: z.string() })) } }, async (request) => {
+  app.post('/api/infant/share/requests', { ...auth, schema: { body: RequestBody, response: answerOf(z.object({ status: z.string() })) } }, async (request) => {
     const code = readCode(request.body.code)
     const note = request.body.note.trim()
     if (note === '' || note.length > 20) fail('badField', { field: 'note' })

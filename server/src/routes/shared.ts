@@ -2,7 +2,7 @@ import { z } from 'zod'
 import type { Ctx } from '../context'
 import { signedIn } from '../http/auth-hook'
 import { ok } from '../http/envelope'
-import { accountId, BabyName, EventRecord, reply, type App } from '../http/schemas'
+import { accountId, BabyName, EventRecord, answerOf, type App } from '../http/schemas'
 import { readAccess } from '../share/access'
 import { ownerCard, sharedOverview, sharedReport } from '../share/report'
 
@@ -33,14 +33,14 @@ const Report = z.object({
 export function sharedRoutes(app: App, ctx: Ctx): void {
   const auth = signedIn(app, ctx)
 
-  app.get('/api/infant/shared/:ownerId/overview', { ...auth, schema: { params: OwnerParams, response: reply(z.object({ owner: Owner, overview: Overview })) } }, async (request) => {
+  app.get('/api/infant/shared/:ownerId/overview', { ...auth, schema: { params: OwnerParams, response: answerOf(z.object({ owner: Owner, overview: Overview })) } }, async (request) => {
     const access = await readAccess(ctx, request.userId, request.params.ownerId)
     return ok({ owner: ownerCard(access), overview: await sharedOverview(ctx, access) })
   })
 
   app.get(
     '/api/infant/shared/:ownerId/report',
-    { ...auth, schema: { params: OwnerParams, querystring: ReportQuery, response: reply(z.object({ report: Report })) } },
+    { ...auth, schema: { params: OwnerParams, querystring: ReportQuery, response: answerOf(z.object({ report: Report })) } },
     async (request) => {
       const access = await readAccess(ctx, request.userId, request.params.ownerId)
       return ok({ report: await sharedReport(ctx, access, request.query.days) })
