@@ -257,6 +257,26 @@ describe.each(DIALECTS)('what a viewer can read on %s', (dialect) => {
     expect(await idsRead(viewer, o)).toBeNull()
   })
 
+  // PostgreSQL's pool runs the two side by side; a change that did not name the state it starts
+  // from would let both answer 200 there.
+  it('lets only one of an approval and a decline sent together win, and the viewer reads as the winner says', async () => {
+    s.clock.t = START
+    const o = await owner('race', ['2026-06-15 08:00'])
+    const viewers = await Promise.all(Array.from({ length: 8 }, () => person()))
+    for (const v of viewers) await ask(o, v, 'family')
+    const answers = await Promise.all(
+      viewers.map(async (v) => {
+        const [approved, denied] = await Promise.all([approve(o, v, {}), call(o, 'POST', `/api/infant/share/viewers/${v.userId}/deny`)])
+        return { v, approved, denied: denied.status }
+      }),
+    )
+    for (const { v, approved, denied } of answers) {
+      expect([approved, denied].filter((st) => st === 200), `approve ${approved}, deny ${denied}`).toHaveLength(1)
+      expect((await viewerEntry(o, v)).status).toBe(approved === 200 ? 'active' : 'denied')
+      expect(await idsRead(v, o)).toEqual(approved === 200 ? ['race@2026-06-15 08:00'] : null)
+    }
+  })
+
   it('reads nothing by any owner id that was not granted to this viewer', async () => {
     s.clock.t = START
     const granted = await owner('g', ['2026-06-15 08:00'])
