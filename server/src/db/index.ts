@@ -46,7 +46,9 @@ export async function openDatabase(url: string, options: { poolSize?: number } =
     dialect = 'postgres'
   }
   try {
-    const migrator = new Migrator({ db, provider: migrationProvider(dialect) })
+    // Migrations are named by the day they were written; two written the same day in parallel may
+    // land in an order other than their names'.
+    const migrator = new Migrator({ db, provider: migrationProvider(dialect), allowUnorderedMigrations: true })
     const { error } = await migrator.migrateToLatest()
     if (error) throw error instanceof Error ? error : new Error(String(error))
   } catch (err) {

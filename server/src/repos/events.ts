@@ -23,8 +23,6 @@ export interface EventRecord {
   updatedAt: string
 }
 
-export type EventWrite = Omit<EventsTable, 'user_id' | 'client_id'>
-
 type Optional = Exclude<keyof EventRecord, 'clientId' | 'babyClientId' | 'kind' | 'occurredAt' | 'updatedAt'>
 
 const EVENT_FIELDS = [
@@ -39,7 +37,7 @@ export const EVENT_COLUMNS = [
   'weight_kg', 'height_cm', 'head_cm', 'color', 'texture', 'food', 'caregiver', 'temperature_site', 'note', 'updated_at',
 ] as const
 
-export function eventRecord(r: Omit<EventsTable, 'user_id' | 'day'>): EventRecord {
+export function eventRecord(r: Omit<EventsTable, 'user_id' | 'day' | 'seq' | 'body'>): EventRecord {
   const out: Record<string, unknown> = { clientId: r.client_id, babyClientId: r.baby_client_id, kind: r.kind, occurredAt: r.occurred_at }
   for (const [field, column] of EVENT_FIELDS) {
     const value = r[column]
@@ -76,21 +74,87 @@ export async function countOnDay(db: Conn, userId: number, day: string): Promise
   return Number(counted?.n ?? 0)
 }
 
-/** Whole-record upsert: a write sent twice changes nothing. */
-export async function upsertEvent(db: Conn, userId: number, clientId: string, row: EventWrite): Promise<void> {
-  await db
-    .insertInto('events')
-    .values({ user_id: userId, client_id: clientId, ...row })
-    .onConflict((oc) => oc.columns(['user_id', 'client_id']).doUpdateSet(row))
+/** The columns of a write: the record's fields, without the account, id, change number and answer text. */
+export type EventFields = Omit<EventsTable, 'user_id' | 'client_id' | 'seq' | 'body'>
+
+/** The answer text of a record, stored with it. */
+export function eventBody(clientId: string, row: EventFields): string {
+  return JSON.stringify(eventRecord({ client_id: clientId, ...row }))
+}
+
+/**
+ * Whole-record write numbered `seq`: false when the record is new and was not inserted because
+ * `insert` said no (the account is full). A write sent twice changes nothing but its stamps.
+ */
+export async function writeEvent(db: Conn, userId: number, clientId: string, row: EventFields, seq: number, insert: () => boolean): Promise<'updated' | 'inserted' | 'refused'> {
+  const values = { ...row, seq, body: eventBody(clientId, row) }
+  const updated = await db.updateTable('events').set(values).where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst()
+  if (Number(updated.numUpdatedRows) > 0) return 'updated'
+  if (!insert()) return 'refused'
+  await db.insertInto('events').values({ user_id: userId, client_id: clientId, ...values }).execute()
+  return 'inserted'
+}
+
+/** Removes one event; true when there was one. */
+export async function removeEvent(db: Conn, userId: number, clientId: string): Promise<boolean> {
+  const gone = await db.deleteFrom('events').where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst()
+  return Number(gone.numDeletedRows) > 0
+}
+
+/** The ids of a baby's events. */
+export async function eventIdsOfBaby(db: Conn, userId: number, babyClientId: string): Promise<string[]> {
+  const rows = await db.selectFrom('events').select('client_id').where('user_id', '=', userId).where('baby_client_id', '=', babyClientId).orderBy('client_id').execute()
+  return rows.map((r) => r.client_id)
+}
+
+export async function removeEventsOfBaby(db: Conn, userId: number, babyClientId: string): Promise<number> {
+  const gone = await db.deleteFrom('events').where('user_id', '=', userId).where('baby_client_id', '=', babyClientId).executeTakeFirst()
+  return Number(gone.numDeletedRows)
+}
+
+/** Where a page of the listing ended: the next page starts after it. */
+export interface EventPlace {
+  day: string
+  occurredAt: string
+  clientId: string
+}
+
+/**
+ * One page of an account's events on the days from `from` to `to`, newest first, after `place`
+ * when given: their answer texts and change numbers. Sorting by day first lets the day index give
+ * the order (the day is the start of occurred_at, so the order is the same).
+ */
+export async function eventPage(db: Conn, userId: number, days: { from: string; to: string }, place: EventPlace | null, limit: number) {
+  let q = db
+    .selectFrom('events')
+    .select(['client_id', 'day', 'occurred_at', 'seq', 'body'])
+    .where('user_id', '=', userId)
+    .where('day', '>=', days.from)
+    .where('day', '<=', days.to)
+  if (place) q = q.where((eb) => eb(eb.refTuple('day', 'occurred_at', 'client_id'), '<', eb.tuple(place.day, place.occurredAt, place.clientId)))
+  return q.orderBy('day', 'desc').orderBy('occurred_at', 'desc').orderBy('client_id', 'desc').limit(limit).execute()
+}
+
+/** Events changed after `after` up to `upTo`, in change order, at most `limit`. */
+export async function eventsChangedBetween(db: Conn, userId: number, after: number, upTo: number, limit: number) {
+  const rows = await db
+    .selectFrom('events')
+    .select(['client_id', 'seq', 'body'])
+    .where('user_id', '=', userId)
+    .where('seq', '>', after)
+    .where('seq', '<=', upTo)
+    .orderBy('seq')
+    .limit(limit)
     .execute()
+  const out: { seq: number; body: string }[] = []
+  for (const r of rows) out.push({ seq: Number(r.seq), body: r.body ?? (await builtBody(db, userId, r.client_id)) })
+  return out
 }
 
-export async function removeEvent(db: Conn, userId: number, clientId: string): Promise<void> {
-  await db.deleteFrom('events').where('user_id', '=', userId).where('client_id', '=', clientId).execute()
-}
-
-export async function removeEventsOfBaby(db: Conn, userId: number, babyClientId: string): Promise<void> {
-  await db.deleteFrom('events').where('user_id', '=', userId).where('baby_client_id', '=', babyClientId).execute()
+/** The answer text of a row stored without one. */
+export async function builtBody(db: Conn, userId: number, clientId: string): Promise<string> {
+  const row = await db.selectFrom('events').select(EVENT_COLUMNS).where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst()
+  return row ? JSON.stringify(eventRecord(row)) : 'null'
 }
 
 export async function removeEventsOf(db: Conn, userId: number): Promise<void> {

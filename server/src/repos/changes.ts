@@ -1,0 +1,98 @@
+import type { Conn } from '../db/schema'
+
+// The change numbers of an account. Every write first takes the account's head row, so on
+// PostgreSQL the writes of one account wait for each other and commit in number order: whoever
+// reads a head of N can never later see a change numbered N or below appear.
+
+export type RecordKind = 'baby' | 'event'
+
+export interface Head {
+  seq: number
+  prunedSeq: number
+  records: number
+}
+
+/**
+ * Takes the next `n` change numbers of an account (0 only locks its head) and gives the last one
+ * with the account's record count.
+ */
+export async function takeNumbers(db: Conn, userId: number, n: number): Promise<Head> {
+  const row = await db
+    .insertInto('record_heads')
+    .values({ user_id: userId, seq: n, pruned_seq: 0, records: 0 })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ seq: eb('record_heads.seq', '+', n) })))
+    .returning(['seq', 'pruned_seq', 'records'])
+    .executeTakeFirstOrThrow()
+  return { seq: Number(row.seq), prunedSeq: Number(row.pruned_seq), records: Number(row.records) }
+}
+
+/** The account's last change number and how far its tombstones were pruned; zeros before its first write. */
+export async function headOf(db: Conn, userId: number): Promise<Head> {
+  const row = await db.selectFrom('record_heads').select(['seq', 'pruned_seq', 'records']).where('user_id', '=', userId).executeTakeFirst()
+  return row ? { seq: Number(row.seq), prunedSeq: Number(row.pruned_seq), records: Number(row.records) } : { seq: 0, prunedSeq: 0, records: 0 }
+}
+
+export async function countRecords(db: Conn, userId: number, delta: number): Promise<void> {
+  if (delta === 0) return
+  await db
+    .updateTable('record_heads')
+    .set((eb) => ({ records: eb('records', '+', delta) }))
+    .where('user_id', '=', userId)
+    .execute()
+}
+
+export async function putTombstone(db: Conn, userId: number, kind: RecordKind, clientId: string, seq: number, now: number): Promise<void> {
+  await db
+    .insertInto('record_tombstones')
+    .values({ user_id: userId, kind, client_id: clientId, seq, deleted_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'kind', 'client_id']).doUpdateSet({ seq, deleted_at: now }))
+    .execute()
+}
+
+/** A record written again is no longer deleted. */
+export async function clearTombstone(db: Conn, userId: number, kind: RecordKind, clientId: string): Promise<void> {
+  await db.deleteFrom('record_tombstones').where('user_id', '=', userId).where('kind', '=', kind).where('client_id', '=', clientId).execute()
+}
+
+/** Tombstones numbered after `after` up to `upTo`, in number order, at most `limit`. */
+export async function tombstonesBetween(db: Conn, userId: number, after: number, upTo: number, limit: number) {
+  const rows = await db
+    .selectFrom('record_tombstones')
+    .select(['kind', 'client_id', 'seq'])
+    .where('user_id', '=', userId)
+    .where('seq', '>', after)
+    .where('seq', '<=', upTo)
+    .orderBy('seq')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => ({ kind: r.kind as RecordKind, clientId: r.client_id, seq: Number(r.seq) }))
+}
+
+/**
+ * Drops tombstones older than `before`. Each account's head first records the highest number
+ * dropped, so a phone that synced before it is told to pull everything again.
+ */
+export async function pruneTombstones(db: Conn, before: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const dropped = await trx
+      .selectFrom('record_tombstones')
+      .select((eb) => ['user_id', eb.fn.max('seq').as('seq')])
+      .where('deleted_at', '<', before)
+      .groupBy('user_id')
+      .execute()
+    for (const row of dropped) {
+      await trx
+        .updateTable('record_heads')
+        .set({ pruned_seq: Number(row.seq) })
+        .where('user_id', '=', Number(row.user_id))
+        .where('pruned_seq', '<', Number(row.seq))
+        .execute()
+    }
+    if (dropped.length > 0) await trx.deleteFrom('record_tombstones').where('deleted_at', '<', before).execute()
+  })
+}
+
+export async function removeChangesOf(db: Conn, userId: number): Promise<void> {
+  await db.deleteFrom('record_tombstones').where('user_id', '=', userId).execute()
+  await db.deleteFrom('record_heads').where('user_id', '=', userId).execute()
+}
