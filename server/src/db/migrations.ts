@@ -189,6 +189,10 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           await db.schema.alterTable(table).addColumn('body', 'text').execute()
           await db.schema.createIndex(`${table}_seq`).on(table).columns(['user_id', 'seq']).execute()
         }
+        // The listing pages through a window newest first; with the id in the index, the index
+        // gives the whole order and every page starts where the last one ended.
+        await db.schema.dropIndex('events_user_day').execute()
+        await db.schema.createIndex('events_listing').on('events').columns(['user_id', 'day', 'occurred_at', 'client_id']).execute()
         await fillRecordBodies(db as Kysely<Database>)
         // Rows stored before numbering keep number 0: every full pull holds them.
         await sql`INSERT INTO record_heads (user_id, seq, pruned_seq, records)
@@ -200,6 +204,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           await db.schema.alterTable(table).dropColumn('body').execute()
           await db.schema.alterTable(table).dropColumn('seq').execute()
         }
+        await db.schema.dropIndex('events_listing').ifExists().execute()
+        await db.schema.createIndex('events_user_day').on('events').columns(['user_id', 'day', 'occurred_at']).execute()
         await db.schema.dropTable('record_tombstones').ifExists().execute()
         await db.schema.dropTable('record_heads').ifExists().execute()
       },

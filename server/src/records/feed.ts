@@ -46,7 +46,7 @@ export async function changesSince(db: Conn, userId: number, since: number, page
 }
 
 /** Rows read from the database per step of an events listing. */
-const LISTING_PAGE = 1000
+const LISTING_PAGE = 2000
 
 /**
  * The account's events on the days from `from` to `to`, newest first, with the account's change

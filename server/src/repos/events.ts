@@ -121,8 +121,8 @@ export interface EventPlace {
 
 /**
  * One page of an account's events on the days from `from` to `to`, newest first, after `place`
- * when given: their answer texts and change numbers. Sorting by day first lets the day index give
- * the order (the day is the start of occurred_at, so the order is the same).
+ * when given: their answer texts and change numbers. Sorting by day first lets the listing index
+ * give the order (the day is the start of occurred_at, so the order is the same).
  */
 export async function eventPage(db: Conn, userId: number, days: { from: string; to: string }, place: EventPlace | null, limit: number) {
   let q = db
@@ -131,7 +131,9 @@ export async function eventPage(db: Conn, userId: number, days: { from: string; 
     .where('user_id', '=', userId)
     .where('day', '>=', days.from)
     .where('day', '<=', days.to)
-  if (place) q = q.where((eb) => eb(eb.refTuple('day', 'occurred_at', 'client_id'), '<', eb.tuple(place.day, place.occurredAt, place.clientId)))
+  if (place) {
+    q = q.where('day', '<=', place.day).where((eb) => eb(eb.refTuple('day', 'occurred_at', 'client_id'), '<', eb.tuple(place.day, place.occurredAt, place.clientId)))
+  }
   return q.orderBy('day', 'desc').orderBy('occurred_at', 'desc').orderBy('client_id', 'desc').limit(limit).execute()
 }
 

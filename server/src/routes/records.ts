@@ -8,6 +8,7 @@ import { signedIn } from '../http/auth-hook'
 import { ok } from '../http/envelope'
 import { ApiError, fail, message, pickLang } from '../http/errors'
 import { BabyRecord, EventRecord, answerOf, type App } from '../http/schemas'
+import { groupCommits } from '../records/commits'
 import { changesSince, eventListing } from '../records/feed'
 import { BATCH_BODY_LIMIT, BATCH_WRITES, BabyBody, ClientId, EventBody, WINDOW_DAYS, daysBetween } from '../records/limits'
 import {
@@ -47,6 +48,7 @@ function sendJson(reply: unknown, payload: string | Readable): FastifyReply {
 export function recordRoutes(app: App, ctx: Ctx): void {
   const stamp = () => new Date(ctx.now()).toISOString()
   const auth = signedIn(app, ctx)
+  const commit = groupCommits(ctx)
   const refuse = (r: Refusal | null): void => {
     if (r) fail(r.key, r.params)
   }
@@ -61,13 +63,13 @@ export function recordRoutes(app: App, ctx: Ctx): void {
   app.put('/api/infant/babies/:id', { ...auth, schema: { params: IdParams, body: BabyBody, response: Written } }, async (request) => {
     const { id } = request.params
     const row = babyFields(request.body, stamp())
-    refuse(await ctx.db.transaction().execute((trx) => putBaby(trx, request.userId, id, row)))
+    refuse(await commit((trx) => putBaby(trx, request.userId, id, row)))
     return ok({ clientId: id, updatedAt: row.updated_at })
   })
 
   // Deleting a baby deletes its events with it.
   app.delete('/api/infant/babies/:id', { ...auth, schema: { params: IdParams, response: Done } }, async (request) => {
-    await ctx.db.transaction().execute((trx) => deleteBaby(trx, request.userId, request.params.id, ctx.now()))
+    await commit((trx) => deleteBaby(trx, request.userId, request.params.id, ctx.now()))
     return ok(null)
   })
 
@@ -83,12 +85,12 @@ export function recordRoutes(app: App, ctx: Ctx): void {
     const { id } = request.params
     // The baby may not be known yet: the outbox can deliver an event before its baby.
     const row = eventFields(request.body, stamp())
-    refuse(await ctx.db.transaction().execute((trx) => putEvent(trx, request.userId, id, row)))
+    refuse(await commit((trx) => putEvent(trx, request.userId, id, row)))
     return ok({ clientId: id, updatedAt: row.updated_at })
   })
 
   app.delete('/api/infant/events/:id', { ...auth, schema: { params: IdParams, response: Done } }, async (request) => {
-    await ctx.db.transaction().execute((trx) => deleteEvent(trx, request.userId, request.params.id, ctx.now()))
+    await commit((trx) => deleteEvent(trx, request.userId, request.params.id, ctx.now()))
     return ok(null)
   })
 
@@ -106,7 +108,7 @@ export function recordRoutes(app: App, ctx: Ctx): void {
     const lang = pickLang(request.headers['accept-language'])
     const writes = body.data.writes.map((raw) => readWrite(raw))
     const now = ctx.now()
-    const refusals = await ctx.db.transaction().execute(async (trx) => {
+    const refusals = await commit(async (trx) => {
       const out: (Refusal | null)[] = []
       for (const w of writes) out.push('key' in w ? w : await applyWrite(trx, request.userId, w, now))
       return out
