@@ -3,7 +3,7 @@ import type { ErrorKey } from '../http/errors'
 import { mendTexts } from '../http/validate'
 import { clearTombstone, countRecords, putTombstone, takeNumbers } from '../repos/changes'
 import { removeBaby, writeBaby, type BabyFields } from '../repos/babies'
-import { eventIdsOfBaby, removeEvent, removeEventsOfBaby, writeEvent, type EventFields } from '../repos/events'
+import { eventIdsOfBaby, insertEvent, removeEvent, removeEventsOfBaby, updateEvent, type EventFields } from '../repos/events'
 import { BabyBody, ClientId, EventBody, RECORD_BODY_LIMIT, RECORD_QUOTA, type BabyInput, type EventInput } from './limits'
 
 // The writes of the record routes, one at a time or many in one transaction. Each takes the
@@ -42,15 +42,19 @@ export async function putBaby(db: Conn, userId: number, clientId: string, row: B
   return null
 }
 
+/**
+ * Whole-record upsert of an event; refused only when it is new and the account is full. Most
+ * writes are new records, so the head counts the record in the same statement that numbers it,
+ * and takes it back when the record turns out to be stored already.
+ */
 export async function putEvent(db: Conn, userId: number, clientId: string, row: EventFields): Promise<Refusal | null> {
-  const head = await takeNumbers(db, userId, 1)
-  const outcome = await writeEvent(db, userId, clientId, row, head.seq, () => head.records < RECORD_QUOTA)
-  if (outcome === 'refused') return quotaRefusal
-  if (outcome === 'inserted') {
-    await countRecords(db, userId, 1)
+  const head = await takeNumbers(db, userId, 1, 1)
+  if (head.records <= RECORD_QUOTA && (await insertEvent(db, userId, clientId, row, head.seq))) {
     await clearTombstone(db, userId, 'event', clientId)
+    return null
   }
-  return null
+  await countRecords(db, userId, -1)
+  return (await updateEvent(db, userId, clientId, row, head.seq)) ? null : quotaRefusal
 }
 
 /** Deleting an absent event succeeds and leaves nothing behind. */

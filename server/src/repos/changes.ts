@@ -1,4 +1,5 @@
 import type { Conn } from '../db/schema'
+import { fixed } from './fixed'
 
 // The change numbers of an account. Every write first takes the account's head row, so on
 // PostgreSQL the writes of one account wait for each other and commit in number order: whoever
@@ -12,17 +13,19 @@ export interface Head {
   records: number
 }
 
+const TAKE = fixed<{ seq: number; pruned_seq: number; records: number }>(`
+  INSERT INTO record_heads (user_id, seq, pruned_seq, records) VALUES (?, ?, 0, ?)
+  ON CONFLICT (user_id) DO UPDATE SET seq = record_heads.seq + excluded.seq, records = record_heads.records + excluded.records
+  RETURNING seq, pruned_seq, records`)
+
 /**
  * Takes the next `n` change numbers of an account (0 only locks its head) and gives the last one
- * with the account's record count.
+ * with the account's record count, after adding `records` to it.
  */
-export async function takeNumbers(db: Conn, userId: number, n: number): Promise<Head> {
-  const row = await db
-    .insertInto('record_heads')
-    .values({ user_id: userId, seq: n, pruned_seq: 0, records: 0 })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ seq: eb('record_heads.seq', '+', n) })))
-    .returning(['seq', 'pruned_seq', 'records'])
-    .executeTakeFirstOrThrow()
+export async function takeNumbers(db: Conn, userId: number, n: number, records = 0): Promise<Head> {
+  const { rows } = await TAKE(db, [userId, n, records])
+  const row = rows[0]
+  if (!row) throw new Error('no head row')
   return { seq: Number(row.seq), prunedSeq: Number(row.pruned_seq), records: Number(row.records) }
 }
 
@@ -32,13 +35,10 @@ export async function headOf(db: Conn, userId: number): Promise<Head> {
   return row ? { seq: Number(row.seq), prunedSeq: Number(row.pruned_seq), records: Number(row.records) } : { seq: 0, prunedSeq: 0, records: 0 }
 }
 
+const COUNT = fixed('UPDATE record_heads SET records = records + ? WHERE user_id = ?')
+
 export async function countRecords(db: Conn, userId: number, delta: number): Promise<void> {
-  if (delta === 0) return
-  await db
-    .updateTable('record_heads')
-    .set((eb) => ({ records: eb('records', '+', delta) }))
-    .where('user_id', '=', userId)
-    .execute()
+  if (delta !== 0) await COUNT(db, [delta, userId])
 }
 
 export async function putTombstone(db: Conn, userId: number, kind: RecordKind, clientId: string, seq: number, now: number): Promise<void> {
@@ -49,9 +49,11 @@ export async function putTombstone(db: Conn, userId: number, kind: RecordKind, c
     .execute()
 }
 
+const CLEAR = fixed('DELETE FROM record_tombstones WHERE user_id = ? AND kind = ? AND client_id = ?')
+
 /** A record written again is no longer deleted. */
 export async function clearTombstone(db: Conn, userId: number, kind: RecordKind, clientId: string): Promise<void> {
-  await db.deleteFrom('record_tombstones').where('user_id', '=', userId).where('kind', '=', kind).where('client_id', '=', clientId).execute()
+  await CLEAR(db, [userId, kind, clientId])
 }
 
 /** Tombstones numbered after `after` up to `upTo`, in number order, at most `limit`. */

@@ -1,4 +1,5 @@
 import type { Conn, EventsTable } from '../db/schema'
+import { fixed } from './fixed'
 
 /** An event as the app stores it; absent fields are left out, never null. */
 export interface EventRecord {
@@ -82,17 +83,28 @@ export function eventBody(clientId: string, row: EventFields): string {
   return JSON.stringify(eventRecord({ client_id: clientId, ...row }))
 }
 
-/**
- * Whole-record write numbered `seq`: false when the record is new and was not inserted because
- * `insert` said no (the account is full). A write sent twice changes nothing but its stamps.
- */
-export async function writeEvent(db: Conn, userId: number, clientId: string, row: EventFields, seq: number, insert: () => boolean): Promise<'updated' | 'inserted' | 'refused'> {
-  const values = { ...row, seq, body: eventBody(clientId, row) }
-  const updated = await db.updateTable('events').set(values).where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst()
-  if (Number(updated.numUpdatedRows) > 0) return 'updated'
-  if (!insert()) return 'refused'
-  await db.insertInto('events').values({ user_id: userId, client_id: clientId, ...values }).execute()
-  return 'inserted'
+/** The columns a write sets, in the order of the fixed statements' values. */
+const WRITTEN = [
+  'baby_client_id', 'kind', 'occurred_at', 'day', 'ended_at', 'subtype', 'amount_ml', 'side', 'temperature_c', 'weight_kg',
+  'height_cm', 'head_cm', 'color', 'texture', 'food', 'caregiver', 'temperature_site', 'note', 'updated_at',
+] as const satisfies readonly (keyof EventFields)[]
+
+const INSERT = fixed(
+  `INSERT INTO events (user_id, client_id, ${WRITTEN.join(', ')}, seq, body) VALUES (?, ?, ${WRITTEN.map(() => '?').join(', ')}, ?, ?)
+   ON CONFLICT (user_id, client_id) DO NOTHING`,
+)
+const UPDATE = fixed(`UPDATE events SET ${WRITTEN.map((c) => `${c} = ?`).join(', ')}, seq = ?, body = ? WHERE user_id = ? AND client_id = ?`)
+
+/** Stores a new event numbered `seq`; false when the account already has one of this id. */
+export async function insertEvent(db: Conn, userId: number, clientId: string, row: EventFields, seq: number): Promise<boolean> {
+  const { changed } = await INSERT(db, [userId, clientId, ...WRITTEN.map((c) => row[c]), seq, eventBody(clientId, row)])
+  return changed > 0
+}
+
+/** Replaces a stored event whole, numbered `seq`; false when there is none of this id. */
+export async function updateEvent(db: Conn, userId: number, clientId: string, row: EventFields, seq: number): Promise<boolean> {
+  const { changed } = await UPDATE(db, [...WRITTEN.map((c) => row[c]), seq, eventBody(clientId, row), userId, clientId])
+  return changed > 0
 }
 
 /** Removes one event; true when there was one. */
