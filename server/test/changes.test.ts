@@ -131,6 +131,27 @@ describe.each(DIALECTS)('pull by change on %s', (dialect) => {
     expect((await changes(token, full.cursor)).events.map((e) => e.clientId)).toEqual(['ine-z'])
   })
 
+  it('never lists a stored record as deleted while two phones put and delete it at once', async () => {
+    const number = phone()
+    const a = await s.signIn(number)
+    s.clock.advance(61_000)
+    const b = await s.signIn(number)
+    const ids = Array.from({ length: 8 }, (_, i) => `ine-race-${i}`)
+    for (let round = 0; round < 100; round += 1) {
+      await Promise.all(
+        ids.flatMap((id, i) => [
+          s.call('PUT', `/api/infant/events/${id}`, { token: (round + i) % 2 ? a.token : b.token, body: event({ note: `r${round}` }) }),
+          s.call('DELETE', `/api/infant/events/${id}`, { token: (round + i) % 2 ? b.token : a.token }),
+        ]),
+      )
+    }
+    const stored = (await eventIds(a.token)).sort()
+    const all = await changes(a.token, 0)
+    expect(all.events.map((e) => e.clientId).sort()).toEqual(stored)
+    expect(all.deleted.events.filter((id) => stored.includes(id))).toEqual([])
+    expect([...all.deleted.events, ...stored].sort()).toEqual([...ids].sort())
+  })
+
   it.each([
     ['no number', ''],
     ['a negative number', '-1'],

@@ -1,9 +1,11 @@
+import type { Ctx } from '../context'
 import type { Conn } from '../db/schema'
 import type { ErrorKey } from '../http/errors'
 import { mendTexts } from '../http/validate'
 import { clearTombstone, countRecords, putTombstone, takeNumbers } from '../repos/changes'
 import { removeBaby, writeBaby, type BabyFields } from '../repos/babies'
-import { eventIdsOfBaby, insertEvent, removeEvent, removeEventsOfBaby, updateEvent, type EventFields } from '../repos/events'
+import { eventIdsOfBaby, insertEvent, insertNewEventPg, removeEvent, removeEventsOfBaby, updateEvent, type EventFields } from '../repos/events'
+import type { Commit } from './commits'
 import { BabyBody, ClientId, EventBody, RECORD_BODY_LIMIT, RECORD_QUOTA, type BabyInput, type EventInput } from './limits'
 
 // The writes of the record routes, one at a time or many in one transaction. Each takes the
@@ -55,6 +57,16 @@ export async function putEvent(db: Conn, userId: number, clientId: string, row: 
   }
   await countRecords(db, userId, -1)
   return (await updateEvent(db, userId, clientId, row, head.seq)) ? null : quotaRefusal
+}
+
+/**
+ * The PUT of one event on its own route. On PostgreSQL a new event, the common case, is stored in
+ * one statement without a transaction around it (one round trip instead of five); anything else
+ * takes `putEvent` in a commit.
+ */
+export async function putEventAlone(ctx: Ctx, commit: Commit, userId: number, clientId: string, row: EventFields): Promise<Refusal | null> {
+  if (ctx.dialect === 'postgres' && (await insertNewEventPg(ctx.db, userId, clientId, row, RECORD_QUOTA))) return null
+  return commit((trx) => putEvent(trx, userId, clientId, row))
 }
 
 /** Deleting an absent event succeeds and leaves nothing behind. */

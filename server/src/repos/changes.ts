@@ -56,15 +56,28 @@ export async function clearTombstone(db: Conn, userId: number, kind: RecordKind,
   await CLEAR(db, [userId, kind, clientId])
 }
 
-/** Tombstones numbered after `after` up to `upTo`, in number order, at most `limit`. */
+/**
+ * Tombstones numbered after `after` up to `upTo`, in number order, at most `limit`. A record that
+ * is stored is not deleted, whatever tombstone is left of it: a write clears the tombstone of its
+ * record, but on PostgreSQL a new event stored in one statement (`insertNewEventPg`) cannot see a
+ * tombstone committed while it waited for the account's head.
+ */
 export async function tombstonesBetween(db: Conn, userId: number, after: number, upTo: number, limit: number) {
   const rows = await db
-    .selectFrom('record_tombstones')
-    .select(['kind', 'client_id', 'seq'])
-    .where('user_id', '=', userId)
-    .where('seq', '>', after)
-    .where('seq', '<=', upTo)
-    .orderBy('seq')
+    .selectFrom('record_tombstones as t')
+    .select(['t.kind', 't.client_id', 't.seq'])
+    .where('t.user_id', '=', userId)
+    .where('t.seq', '>', after)
+    .where('t.seq', '<=', upTo)
+    .where((eb) =>
+      eb.not(
+        eb.or([
+          eb.and([eb('t.kind', '=', 'event'), eb.exists(eb.selectFrom('events as e').select('e.seq').whereRef('e.user_id', '=', 't.user_id').whereRef('e.client_id', '=', 't.client_id'))]),
+          eb.and([eb('t.kind', '=', 'baby'), eb.exists(eb.selectFrom('babies as b').select('b.seq').whereRef('b.user_id', '=', 't.user_id').whereRef('b.client_id', '=', 't.client_id'))]),
+        ]),
+      ),
+    )
+    .orderBy('t.seq')
     .limit(limit)
     .execute()
   return rows.map((r) => ({ kind: r.kind as RecordKind, clientId: r.client_id, seq: Number(r.seq) }))

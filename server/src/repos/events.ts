@@ -107,6 +107,37 @@ export async function updateEvent(db: Conn, userId: number, clientId: string, ro
   return changed > 0
 }
 
+/** PostgreSQL types of the written columns: values in a SELECT are not typed by the columns they go to. */
+const PG_TYPES: Record<(typeof WRITTEN)[number], string> = {
+  baby_client_id: 'text', kind: 'text', occurred_at: 'text', day: 'text', ended_at: 'text', subtype: 'text', amount_ml: 'float8',
+  side: 'text', temperature_c: 'float8', weight_kg: 'float8', height_cm: 'float8', head_cm: 'float8', color: 'text', texture: 'text',
+  food: 'text', caregiver: 'text', temperature_site: 'text', note: 'text', updated_at: 'text',
+}
+
+// One statement, so one round trip and no explicit transaction: lock the account's head, insert
+// the event with the next number when the account has room, and only then move the head on and
+// clear a tombstone of the same id. Nothing is changed when the event is stored already.
+const INSERT_NEW_PG = fixed<{ done: number }>(`
+  WITH h AS (SELECT seq, records FROM record_heads WHERE user_id = ?::bigint FOR UPDATE),
+  ins AS (
+    INSERT INTO events (user_id, client_id, ${WRITTEN.join(', ')}, seq, body)
+    SELECT ?::bigint, ?::text, ${WRITTEN.map((c) => `?::${PG_TYPES[c]}`).join(', ')}, h.seq + 1, ?::text FROM h WHERE h.records < ?::bigint
+    ON CONFLICT (user_id, client_id) DO NOTHING
+    RETURNING user_id, client_id, seq
+  ),
+  bump AS (UPDATE record_heads SET seq = ins.seq, records = record_heads.records + 1 FROM ins WHERE record_heads.user_id = ins.user_id RETURNING record_heads.seq),
+  clear AS (DELETE FROM record_tombstones t USING ins WHERE t.user_id = ins.user_id AND t.kind = 'event' AND t.client_id = ins.client_id)
+  SELECT count(*) AS done FROM bump`)
+
+/**
+ * On PostgreSQL, stores a new event in one statement (see above); false when it did nothing: the
+ * event exists, the account is full or has no head yet. The write path then takes the long way.
+ */
+export async function insertNewEventPg(db: Conn, userId: number, clientId: string, row: EventFields, quota: number): Promise<boolean> {
+  const { rows } = await INSERT_NEW_PG(db, [userId, userId, clientId, ...WRITTEN.map((c) => row[c]), eventBody(clientId, row), quota])
+  return Number(rows[0]?.done ?? 0) === 1
+}
+
 /** Removes one event; true when there was one. */
 export async function removeEvent(db: Conn, userId: number, clientId: string): Promise<boolean> {
   const gone = await db.deleteFrom('events').where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst()
