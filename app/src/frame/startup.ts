@@ -3,13 +3,15 @@ import { createApp, type App } from 'vue'
 import { setRelauncher } from '../api/request'
 import { flushOutbox } from '../api/sync'
 import { platform, setPlatform, type Platform } from '../platform'
-import { initSession, MaybeRefreshToken } from '../store/session'
+import { MaybeRefreshToken } from '../api/account'
+import { setNotifier } from '../platform/notice'
+import { initSession } from '../store/session'
 import { initTheme, loadTheme } from '../store/theme'
 import { initLocale } from '../utils/i18n'
 import { readSystemInfo, storeConfig } from './app'
 import { hashUrl } from './address'
 import { relaunch, resumePages, suspendPages, systemBack } from './navigator'
-import { installOverlayRouting } from './overlays'
+import { installOverlayRouting, openModal, showToast } from './overlays'
 import { ENTRY_PAGE, findRoute, parseUrl } from './routes'
 
 /**
@@ -95,6 +97,8 @@ export async function start(options: StartOptions): Promise<App> {
   initSession()
   loadTheme()
   installOverlayRouting()
+  // Toasts and questions from the store, the request client and the platform reach the top page.
+  setNotifier({ toast: showToast, dialog: openModal })
   // Confirming the session-expired dialog puts the sign-in page in place of every page.
   setRelauncher(relaunch)
   const app = createApp(options.root)
