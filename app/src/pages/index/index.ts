@@ -4,7 +4,7 @@
 import { computed, shallowReactive } from 'vue'
 import { platform } from '../../platform'
 import { systemInfo } from '../../frame/app'
-import { locale } from '../../frame/locale'
+import { localized } from '../../frame/locale'
 import { push, switchTab } from '../../frame/navigator'
 import { showToast } from '../../frame/overlays'
 import { pullAll } from '../../api/sync'
@@ -21,7 +21,7 @@ import {
   saveEvent,
   setCaregiver,
 } from '../../store/records'
-import { ageText, dayLabel, durationText, formatDate, formatDateTime, parseStamp, timeOfDay } from '../../store/calendar'
+import { ageText, dayLabel, durationText, formatDate, nowStamp, parseStamp, timeOfDay } from '../../store/calendar'
 import { avatarOf, caregiverLabel, daySummary, describeEvent, kindLabel, lastOfKind, type DaySummary } from '../../store/summary'
 import { kindColors, type KindColors } from '../../utils/kindColors'
 
@@ -45,11 +45,6 @@ export interface SummaryCell {
   key: string
   value: string
   label: string
-}
-
-/** The current time as a stored stamp: seconds are always 00. */
-export function nowStamp(): string {
-  return `${formatDateTime(new Date())}:00`
 }
 
 /** Whole minutes from a stamp to now, halves up, never below 0; null when the stamp is unreadable. */
@@ -145,25 +140,21 @@ export function createHomeScreen() {
   const lastDiaper = computed(() => lastOfKind(babyEvents.value, 'diaper', today.value))
   const lastSleep = computed(() => lastOfKind(babyEvents.value, 'sleep', today.value))
 
-  // Texts read `locale` so that a change of language redraws them.
-  const todayText = computed(() => (void locale.value, dayLabel(today.value)))
-  const babyMeta = computed(() => {
-    void locale.value
+  // Texts go through `t` and `localized`, so that a change of language redraws them.
+  const todayText = localized(() => dayLabel(today.value))
+  const babyMeta = localized(() => {
     const baby = currentBaby.value
     return (baby && ageText(baby.birthday ?? '')) || translate('baby.ageUnknown')
   })
-  const avatarText = computed(() => {
-    void locale.value
+  const avatarText = localized(() => {
     return avatarOf(currentBaby.value?.name ?? '')
   })
-  const caregiverTextValue = computed(() => (void locale.value, caregiverText(state.caregiver) || translate('common.unknown')))
-  const sleepTotal = computed(() => {
-    void locale.value
+  const caregiverTextValue = localized(() => caregiverText(state.caregiver) || translate('common.unknown'))
+  const sleepTotal = localized(() => {
     const minutes = state.summary.sleepMin + (runningSleep.value ? state.activeMinutes : 0)
     return durationText(minutes)
   })
-  const summaryCells = computed<SummaryCell[]>(() => {
-    void locale.value
+  const summaryCells = localized<SummaryCell[]>(() => {
     const s = state.summary
     return [
       { key: 'feed', value: String(s.feedCount), label: translate('index.feedCount') },
@@ -176,9 +167,8 @@ export function createHomeScreen() {
       { key: 'temp', value: String(s.temperatureCount), label: translate('index.tempCount') },
     ]
   })
-  const sinceDuration = computed(() => (void locale.value, durationText(state.activeMinutes)))
-  const lastCards = computed(() => {
-    void locale.value
+  const sinceDuration = localized(() => durationText(state.activeMinutes))
+  const lastCards = localized(() => {
     const unknown = translate('common.unknown')
     const card = (key: string, labelKey: string, event: CareEvent | null) => ({
       key,
@@ -192,8 +182,7 @@ export function createHomeScreen() {
       card('sleep', 'index.lastSleep', lastSleep.value),
     ]
   })
-  const todayRows = computed<TodayRow[]>(() => {
-    void locale.value
+  const todayRows = localized<TodayRow[]>(() => {
     return todayEvents.value.map((e) => ({
       clientId: e.clientId,
       time: timeOfDay(e.occurredAt),
@@ -203,8 +192,7 @@ export function createHomeScreen() {
       colors: kindColors(e.kind),
     }))
   })
-  const syncHint = computed(() => {
-    void locale.value
+  const syncHint = localized(() => {
     if (state.offline) return translate('index.offline')
     if (state.pending > 0) return translate('index.pendingUpload', { count: state.pending })
     return ''
