@@ -1,6 +1,6 @@
 // The event editor: one record of a fixed kind, created, changed or deleted. Only the fields of the
 // kind and subtype are kept; everything goes through the record store, which queues the server write.
-import { computed, reactive } from 'vue'
+import { computed, inject, reactive, type InjectionKey } from 'vue'
 import type { DialogOptions } from '../../platform'
 import { localized, t } from '../../frame/locale'
 import { back, replace } from '../../frame/navigator'
@@ -410,3 +410,12 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
 }
 
 export type EventEditScreen = ReturnType<typeof createEventEditScreen>
+
+/** The editor's field sections take the screen from the page rather than through props. */
+export const EDITOR_KEY: InjectionKey<EventEditScreen> = Symbol('event editor')
+
+export function useEditor(): EventEditScreen {
+  const screen = inject(EDITOR_KEY)
+  if (!screen) throw new Error('a field section outside the event editor')
+  return screen
+}
