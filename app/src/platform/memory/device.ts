@@ -1,19 +1,6 @@
 // The memory platform's device facilities: each records what the app asked of it and answers
 // with what the test scripted.
-import type {
-  AndroidFacility,
-  AndroidIntent,
-  ClipboardFacility,
-  DocumentsFacility,
-  DownloadFacility,
-  InstallerFacility,
-  LocalNotification,
-  NativeDownloadOptions,
-  NotificationsFacility,
-  OpenerFacility,
-  PlainDownloadOptions,
-  ScannerFacility,
-} from '../types'
+import type { AndroidIntent, LocalNotification, NativeDownloadOptions, PlainDownloadOptions, Platform } from '../types'
 import { createEmitter } from '../web/emitter'
 import { documentName } from '../web/paths'
 
@@ -55,15 +42,10 @@ export interface MemoryDeviceState {
   installError: Error | null
 }
 
-export interface MemoryDevice {
-  notifications: NotificationsFacility | null
-  clipboard: ClipboardFacility | null
-  documents: DocumentsFacility | null
-  scanner: ScannerFacility | null
-  opener: OpenerFacility
-  android: AndroidFacility | null
-  download: DownloadFacility | null
-  installer: InstallerFacility | null
+/** The device facilities of the contract, as the memory platform provides them. */
+export type DeviceFacilities = Pick<Platform, 'notifications' | 'clipboard' | 'documents' | 'scanner' | 'opener' | 'android' | 'download' | 'installer'>
+
+export interface MemoryDevice extends DeviceFacilities {
   readonly device: MemoryDeviceState
   /** Taps a delivered notification. */
   clickNotification(payload?: Record<string, unknown>): void
