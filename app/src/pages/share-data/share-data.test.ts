@@ -547,7 +547,7 @@ describe('the lists', () => {
     await settle()
     expect(screen.pendingRows.value.map((r) => [r.name, r.purpose, r.note])).toEqual([['This person', 'Family', 'Note: Mom']])
     expect(screen.activeRows.value.map((r) => [r.name, r.meta])).toEqual([
-      ['138****0002', '138****0002 · Doctor view · last 30 days · Valid until 2026-03-17'],
+      ['138****0002', 'Doctor view · last 30 days · Valid until 2026-03-17'],
       ['Gran', '138****0003 · Family view · No expiry'],
       ['Old', 'Family view · Expired'],
     ])

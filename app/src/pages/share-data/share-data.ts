@@ -109,7 +109,10 @@ export function createShareDataScreen(deps: ShareDataDeps = {}) {
           : entryExpired(entry, state.now)
             ? t('dataShare.expired')
             : t('dataShare.expiryText', { day: entry.expiresAt.slice(0, 10) })
-        return { entry, name: nameOf(entry, t('dataShare.unknownPerson')), meta: [entry.phoneMasked, purpose, expiry].filter(Boolean).join(' · ') }
+        const name = nameOf(entry, t('dataShare.unknownPerson'))
+        // Without a nickname the name already is the masked phone: once is enough.
+        const phone = entry.phoneMasked && entry.phoneMasked !== name ? entry.phoneMasked : ''
+        return { entry, name, meta: [phone, purpose, expiry].filter(Boolean).join(' · ') }
       }),
   )
 
