@@ -9,8 +9,7 @@ import { AppModel, LoginModel, expect, readStored, test, text } from './fixtures
 
 const SHARE = 'pages/share-data/share-data'
 const SHARED = 'pages/shared/shared'
-const OWNER_PHONE = '13900000101'
-const VIEWER_PHONE = '13900000202'
+const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(7)}`
 const NOTE = 'Dr Lee'
 
 const NO_MOTION = `*,*::before,*::after{animation-duration:0s!important;animation-delay:0s!important;transition-duration:0s!important;transition-delay:0s!important}`
@@ -85,6 +84,10 @@ async function readQr(page: Page, qr: Locator): Promise<string | null> {
 
 test('an owner shares 30 days with a doctor for 7 days, then revokes', async ({ page, browser, request }) => {
   test.setTimeout(120_000)
+  // Numbers of their own in every run, so a repeated run does not meet the per-phone send limit.
+  const run = String(Date.now()).slice(-6)
+  const OWNER_PHONE = `139${run}01`
+  const VIEWER_PHONE = `139${run}02`
   const owner = new AppModel(page)
   const viewerPage = await phoneContext(browser)
   const viewer = new AppModel(viewerPage)
@@ -166,7 +169,7 @@ test('an owner shares 30 days with a doctor for 7 days, then revokes', async ({ 
   // The owner revokes while the viewer is still looking; the viewer's next open of the same
   // records (the app opened again on this page) shows "Cannot view" and nothing of the owner.
   await viewerRow.locator('[data-test="revoke"]').click()
-  await expect(owner.dialog).toContainText(say('dataShare.revokeContent', { name: '139****0202' }))
+  await expect(owner.dialog).toContainText(say('dataShare.revokeContent', { name: masked(VIEWER_PHONE) }))
   await owner.dialog.locator('.modal-confirm').click()
   await expect(owner.toast).toHaveText(text('en', 'dataShare.revoked'))
   await expect(viewerRow).toHaveCount(0)
