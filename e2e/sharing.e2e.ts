@@ -2,8 +2,12 @@
 // (its QR, read back from a screenshot, is the share link), the viewer types it with a note, the
 // owner is prompted and approves 7 days over a 30-day window, the viewer opens the shared records
 // and sees only the owner's records of that window; then the owner revokes and the viewer's next
-// open shows "Cannot view". Each phone is its own browser context and its own account.
+// open shows "Cannot view". Each phone is its own browser context and its own account. A second
+// test scans the QR with a (fake) camera that sees the owner's screen, and takes the typed path
+// where there is no camera the app may use.
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import jsQR from 'jsqr'
 import { AppModel, LoginModel, expect, readStored, test, text } from './fixtures'
 
@@ -26,9 +30,10 @@ function day(offset: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
-async function phoneContext(browser: Browser): Promise<Page> {
+async function phoneContext(browser: Browser, permissions: string[] = []): Promise<Page> {
   const use = test.info().project.use
   const context = await browser.newContext({
+    permissions,
     baseURL: use.baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -66,11 +71,17 @@ async function seed(request: APIRequestContext, token: string): Promise<void> {
   }
 }
 
-/** The share screen's QR, from a screenshot of the screen, decoded back into its text. */
-async function readQr(page: Page, qr: Locator): Promise<string | null> {
-  const png = await qr.screenshot()
-  // The page decodes the PNG (the browser is at hand); jsqr reads the pixels here.
-  const pixels = await page.evaluate(async (b64) => {
+interface Pixels {
+  width: number
+  height: number
+  /** RGBA, four bytes a pixel. */
+  data: number[]
+}
+
+/** A screenshot of an element as RGBA pixels; the page decodes the PNG (the browser is at hand). */
+async function screenshotPixels(page: Page, element: Locator): Promise<Pixels> {
+  const png = await element.screenshot()
+  return page.evaluate(async (b64) => {
     const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
     const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
@@ -79,7 +90,36 @@ async function readQr(page: Page, qr: Locator): Promise<string | null> {
     const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height)
     return { width: data.width, height: data.height, data: Array.from(data.data) }
   }, png.toString('base64'))
+}
+
+/** The share screen's QR, from a screenshot of the screen, decoded back into its text. */
+async function readQr(page: Page, qr: Locator): Promise<string | null> {
+  const pixels = await screenshotPixels(page, qr)
   return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null
+}
+
+/**
+ * A one-frame camera picture (YUV4MPEG2, 4:2:0) of the pixels on white, for Chromium's fake
+ * camera: what a phone held up to the owner's screen would see.
+ */
+function cameraFile(pixels: Pixels): string {
+  const width = 640
+  const height = 480
+  const y = Buffer.alloc(width * height, 235)
+  const left = Math.floor((width - pixels.width) / 2)
+  const top = Math.floor((height - pixels.height) / 2)
+  for (let row = 0; row < pixels.height; row += 1) {
+    for (let col = 0; col < pixels.width; col += 1) {
+      const at = (row * pixels.width + col) * 4
+      const lum = 0.299 * pixels.data[at] + 0.587 * pixels.data[at + 1] + 0.114 * pixels.data[at + 2]
+      y[(top + row) * width + left + col] = Math.round(16 + (219 * lum) / 255)
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2), 128)
+  const file = join(test.info().outputDir, 'camera.y4m')
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma, chroma]))
+  return file
 }
 
 test('an owner shares 30 days with a doctor for 7 days, then revokes', async ({ page, browser, request }) => {
@@ -186,4 +226,54 @@ test('an owner shares 30 days with a doctor for 7 days, then revokes', async ({ 
   await expect(viewer.top.locator('[data-test="empty"]')).toBeVisible()
   await expect(viewer.top.locator('[data-test="owner-row"]')).toHaveCount(0)
   await viewerPage.context().close()
+})
+
+test('the viewer scans the owner’s QR with the camera; without a camera it may use, the code is typed', async ({ page, browser, playwright }) => {
+  test.setTimeout(120_000)
+  const run = String(Date.now()).slice(-6)
+  const owner = new AppModel(page)
+  await new LoginModel(owner).signIn(`138${run}01`)
+  await owner.open(`/${SHARE}`)
+  await owner.expectRoute(SHARE)
+  const code = owner.top.locator('[data-test="code"]')
+  await expect(code).toHaveText(/^[0-9A-Z]{6}$/)
+  const shareCode = (await code.textContent())!
+  const picture = cameraFile(await screenshotPixels(page, owner.top.locator('.share-qr-frame')))
+
+  // A phone whose camera sees the owner's screen.
+  const withCamera = await playwright.chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${picture}`, '--use-fake-ui-for-media-stream'],
+  })
+  try {
+    const viewerPage = await phoneContext(withCamera, ['camera'])
+    const viewer = new AppModel(viewerPage)
+    await new LoginModel(viewer).signIn(`138${run}02`)
+    await viewer.open(`/${SHARE}`)
+    await viewer.expectRoute(SHARE)
+    await viewer.top.locator('[data-test="scan"]').click()
+    const sheet = viewerPage.locator('[data-test="bind-sheet"]')
+    await expect(sheet.getByText(text('en', 'dataShare.requestTitle'))).toBeVisible({ timeout: 15_000 })
+    await expect(sheet.locator('[data-test="pending-code"]')).toHaveText(shareCode)
+    // The camera is let go once the code is read.
+    await expect(viewerPage.locator('video')).toHaveCount(0)
+    await sheet.locator('[data-test="note-input"]').fill('Grandpa')
+    await sheet.locator('[data-test="send-request"]').click()
+    await expect(viewer.toast).toHaveText(text('en', 'dataShare.requestSent'))
+    await expect(owner.dialog).toContainText(say('dataShare.requestNote', { note: 'Grandpa' }), { timeout: 8000 })
+  } finally {
+    await withCamera.close()
+  }
+
+  // A phone with no camera the app may use (none here, and no permission given): the code is typed.
+  const refusing = await phoneContext(browser)
+  const viewer = new AppModel(refusing)
+  await new LoginModel(viewer).signIn(`138${run}03`)
+  await viewer.open(`/${SHARE}`)
+  await viewer.expectRoute(SHARE)
+  await viewer.top.locator('[data-test="scan"]').click()
+  const sheet = refusing.locator('[data-test="bind-sheet"]')
+  await expect(sheet.getByText(text('en', 'dataShare.manualTitle'))).toBeVisible({ timeout: 15_000 })
+  await expect(sheet.locator('[data-test="code-input"]')).toBeVisible()
+  await refusing.context().close()
 })
