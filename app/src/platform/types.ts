@@ -63,6 +63,8 @@ export interface SystemInfo {
   system: string
   /** Version name of the installed app as the runtime reports it; empty when unknown. */
   appVersion: string
+  /** Version code of the installed app as the runtime reports it; 0 or absent when unknown. */
+  appVersionCode?: number
 }
 
 export interface NetworkStatus {
