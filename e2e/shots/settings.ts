@@ -101,7 +101,7 @@ const SHOTS: Shot[] = [
   { name: 'settings-language', show: async (s) => { await s.open(SETTINGS, 'language-row'); await s.test('language-row').click(); await s.top.locator('.locale-sheet').waitFor() } },
   { name: 'settings-logout', signedIn: true, show: async (s) => { await s.open(SETTINGS, 'logout'); await s.test('logout').click(); await s.modal() } },
   { name: 'settings-delete', signedIn: true, show: async (s) => { await s.open(SETTINGS, 'delete-account'); await s.test('delete-account').click(); await s.modal() } },
-  { name: 'settings-clear', signedIn: true, show: async (s) => { await s.open(SETTINGS, 'clear-cache'); await s.test('clear-cache').click(); await s.modal() } },
+  { name: 'settings-clear-refused', signedIn: true, show: async (s) => { await s.open(SETTINGS, 'clear-cache'); await s.test('clear-cache').click(); await s.top.locator('.toast').waitFor() } },
   { name: 'reminder', tall: true, show: (s) => s.open(REMINDER, 'reminder-row') },
   { name: 'reminder-form', show: async (s) => { await s.open(REMINDER, 'reminder-row'); await s.test('reminder-add').click(); await s.test('reminder-form').waitFor() } },
   {
