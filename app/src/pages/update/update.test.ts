@@ -55,14 +55,14 @@ describe('the update screen', () => {
   })
 
   it.each([
-    { name: 'a package whose SHA-256 differs', size: 5_000_000, digest: 'c'.repeat(64) },
-    { name: 'a package that cannot be read', size: 5_000_000, digest: undefined },
-    { name: 'a package one byte short', size: 5_000_001, digest: SHA },
-  ])('$name is a download failure and is never installed', async ({ size, digest }) => {
-    const screen = start({ platform: 'android' }, { size: 5_000_001 })
+    { name: 'a package whose SHA-256 differs', expected: 5_000_000, digest: 'c'.repeat(64) },
+    { name: 'a package that cannot be read', expected: 5_000_000, digest: undefined },
+    { name: 'a package one byte short of the manifest', expected: 5_000_001, digest: SHA },
+  ])('$name is a download failure and is never installed', async ({ expected, digest }) => {
+    const screen = start({ platform: 'android' }, { size: expected })
     await settle()
     if (digest) phone.device.digests.set(FILE, digest)
-    native().onComplete({ status: 200, fileName: FILE, total: size === 5_000_001 ? 5_000_000 : size })
+    native().onComplete({ status: 200, fileName: FILE, total: 5_000_000 })
     await settle()
     expect(phone.device.installs).toEqual([])
     expect(screen.state).toMatchObject({ failed: true, failReason: 'download', installing: false })

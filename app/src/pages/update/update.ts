@@ -7,7 +7,7 @@ import { platform } from '../../platform'
 import type { DialogOptions, DownloadTask } from '../../platform'
 import { currentPages, back, switchTab } from '../../frame/navigator'
 import { HOME_PAGE } from '../../frame/routes'
-import { translate } from '../../utils/i18n'
+import { t as translate } from '../../frame/locale'
 import { canInstallInApp, clearPendingUpdate, packageFileName, readPendingUpdate, type PendingUpdate } from '../../utils/update'
 
 export const NATIVE_TIMEOUT_MS = 120000
