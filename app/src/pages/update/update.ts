@@ -7,7 +7,7 @@ import { platform } from '../../platform'
 import type { DialogOptions, DownloadTask } from '../../platform'
 import { currentPages, back, switchTab } from '../../frame/navigator'
 import { HOME_PAGE } from '../../frame/routes'
-import { t as translate } from '../../frame/locale'
+import { t } from '../../frame/locale'
 import { canInstallInApp, clearPendingUpdate, packageFileName, readPendingUpdate, type PendingUpdate } from '../../utils/update'
 
 export const NATIVE_TIMEOUT_MS = 120000
@@ -61,8 +61,8 @@ export function createUpdateScreen(deps: { modal: (options: DialogOptions) => vo
   })
 
   const statusTitle = computed(() => {
-    if (state.failed) return translate(state.failReason === 'install' ? 'update.installFailTitle' : 'update.downloadFailTitle')
-    return translate(state.installing ? 'update.installing' : 'update.progressTitle')
+    if (state.failed) return t(state.failReason === 'install' ? 'update.installFailTitle' : 'update.downloadFailTitle')
+    return t(state.installing ? 'update.installing' : 'update.progressTitle')
   })
 
   const buttons = computed<UpdateButton[]>(() => {
@@ -261,10 +261,10 @@ export function createUpdateScreen(deps: { modal: (options: DialogOptions) => vo
 
   function promptInstallPermission(): void {
     deps.modal({
-      title: translate('update.installPermissionTitle'),
-      content: translate('update.installPermissionContent'),
-      confirmText: translate('update.installPermissionGo'),
-      cancelText: translate('common.cancel'),
+      title: t('update.installPermissionTitle'),
+      content: t('update.installPermissionContent'),
+      confirmText: t('update.installPermissionGo'),
+      cancelText: t('common.cancel'),
       success: (result) => {
         if (result.confirm) void openInstallSettings()
       },
@@ -283,7 +283,7 @@ export function createUpdateScreen(deps: { modal: (options: DialogOptions) => vo
         // the next screen
       }
     }
-    platform.ui.toast({ title: translate('update.installPermissionManual'), icon: 'none' })
+    platform.ui.toast({ title: t('update.installPermissionManual'), icon: 'none' })
   }
 
   function taken(): void {
@@ -321,10 +321,10 @@ export function createUpdateScreen(deps: { modal: (options: DialogOptions) => vo
     state.failed = true
     state.failReason = 'install'
     deps.modal({
-      title: translate('update.installFailTitle'),
-      content: translate('update.installFailContent'),
-      confirmText: translate('update.openBrowser'),
-      cancelText: translate('common.cancel'),
+      title: t('update.installFailTitle'),
+      content: t('update.installFailContent'),
+      confirmText: t('update.openBrowser'),
+      cancelText: t('common.cancel'),
       success: (result) => {
         if (result.confirm) void openBrowser()
       },
@@ -344,7 +344,7 @@ export function createUpdateScreen(deps: { modal: (options: DialogOptions) => vo
     try {
       await platform.opener.openUrl(url)
     } catch {
-      platform.ui.toast({ title: translate('update.manualInstall'), icon: 'none' })
+      platform.ui.toast({ title: t('update.manualInstall'), icon: 'none' })
     }
   }
 
@@ -361,11 +361,11 @@ export function createUpdateScreen(deps: { modal: (options: DialogOptions) => vo
       return goBack()
     }
     deps.modal({
-      title: translate('update.cancelTitle'),
-      content: translate('update.cancelContent'),
-      confirmText: translate('update.cancelDownload'),
+      title: t('update.cancelTitle'),
+      content: t('update.cancelContent'),
+      confirmText: t('update.cancelDownload'),
       confirmColor: '#b5726b',
-      cancelText: translate('update.keepDownloading'),
+      cancelText: t('update.keepDownloading'),
       success: (result) => {
         if (!result.confirm) {
           state.closing = false
