@@ -63,6 +63,8 @@ const SEED_SCRIPT = `function (css, entries) {
 
 interface Shot {
   name: string
+  /** The version manifest answers with a newer version. */
+  offer?: boolean
   /** Signed in (with stubbed service answers) rather than a guest. */
   signedIn?: boolean
   show: (s: Screen) => Promise<void>
@@ -127,6 +129,19 @@ const SHOTS: Shot[] = [
   { name: 'feedback-guest', show: async (s) => { await s.open('pages/feedback/feedback', 'feedback-content'); await s.test('feedback-content').fill('hi'); await s.test('feedback-submit').click(); await s.modal() } },
   { name: 'privacy', tall: true, show: (s) => s.open('pages/privacy/privacy', 'privacy-text') },
   { name: 'update-no-offer', show: (s) => s.open('pages/update/update', 'no-session') },
+  { name: 'update-offer', offer: true, show: async (s) => { await s.open(SETTINGS, 'row-update'); await s.test('row-update').click(); await s.modal() } },
+  {
+    // The shots block service workers, so the web app finds no new version of itself: the failure state.
+    name: 'update-web-failed',
+    offer: true,
+    show: async (s) => {
+      await s.open(SETTINGS, 'row-update')
+      await s.test('row-update').click()
+      await s.modal()
+      await s.top.locator('.modal-confirm').click()
+      await s.page.locator('.frame-page:not(.frame-page-hidden)[data-route="pages/update/update"] [data-test="fail-text"]').waitFor()
+    },
+  },
 ]
 
 // ---------------------------------------------------------------------------------- running
@@ -158,6 +173,12 @@ async function take(browser: Browser, base: string, shot: Shot, locale: Locale, 
       [`mb_infant_${owner}_v1`]: storeDocument(locale, shot.signedIn ? 3 : 0),
       [`mb_infant_reminder_${owner}_v1`]: { enabled: true, items: [{ id: 'r-1', time: '08:00', label: feed }, { id: 'r-2', time: '20:30', label: vitamin }, { id: 'r-3', time: '12:00', label: '' }] },
     }).map(([k, v]) => [k, JSON.stringify(v)])
+    if (shot.offer) {
+      const notes = { 'zh-Hans': '夜间模式更柔和；导出更快。', 'zh-Hant': '夜間模式更柔和；匯出更快。', en: 'Softer night mode; faster export.' }[locale]
+      await page.route('**/api/app/version', (route) =>
+        route.fulfill({ json: { code: 200, msg: 'ok', data: { versionCode: 13, versionName: '0.2.0', notes, size: 5_452_595 } } }),
+      )
+    }
     if (shot.signedIn) {
       // The signed-in shots keep their queued writes: every write is answered "not now".
       await page.route('**/api/**', (route) =>

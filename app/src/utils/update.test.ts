@@ -116,7 +116,7 @@ describe('the check', () => {
 
   it('a second tap while a check runs only toasts', async () => {
     let release: (r: HttpResult) => void = () => undefined
-    start({ platform: 'android' }, () => new Promise((done) => (release = done)) as unknown as HttpResult)
+    start({ platform: 'android' })
     phone.http.handler = () => new Promise<HttpResult>((done) => (release = done))
     const first = checkForUpdate(host)
     await checkForUpdate(host)
