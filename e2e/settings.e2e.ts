@@ -301,5 +301,17 @@ test.describe('reminders', () => {
     await expect.poll(shown).toEqual([`${en('reminder.notifyTitle')} ${en('reminder.notifyBody').replace('{label}', 'Feeding').replace('{time}', '08:00')}`])
     await app.top.locator('.header-back').click()
     await expect(settings.get('reminder-text')).toHaveText('08:00 Feeding')
+
+    // A tap on the notification, as the worker receives it, brings the home tab up.
+    const [worker] = page.context().serviceWorkers()
+    expect(worker).toBeTruthy()
+    await worker.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean }
+      const [note] = await scope.registration.getNotifications()
+      const NotificationEventCtor = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent
+      scope.dispatchEvent(new NotificationEventCtor('notificationclick', { notification: note }))
+    })
+    await app.expectRoute(HOME)
+    await expect.poll(shown).toEqual([])
   })
 })

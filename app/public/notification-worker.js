@@ -5,16 +5,19 @@ self.addEventListener('notificationclick', (event) => {
   if (!note.tag || !note.tag.startsWith('wrenlow-')) return
   note.close()
   const payload = note.data && typeof note.data === 'object' ? note.data : undefined
-  event.waitUntil(
-    (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
-      const open = windows[0]
-      if (open) {
-        await open.focus().catch(() => undefined)
-        open.postMessage({ type: 'wrenlow:notification-click', payload })
-        return
-      }
-      await self.clients.openWindow(new URL('#/pages/index/index', self.registration.scope).href)
-    })(),
-  )
+  const work = (async () => {
+    const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+    const open = windows[0]
+    if (open) {
+      await open.focus().catch(() => undefined)
+      open.postMessage({ type: 'wrenlow:notification-click', payload })
+      return
+    }
+    await self.clients.openWindow(new URL('#/pages/index/index', self.registration.scope).href)
+  })()
+  try {
+    event.waitUntil(work)
+  } catch {
+    // an event the worker made itself cannot be waited on; the work still runs
+  }
 })
