@@ -65,6 +65,8 @@ interface Shot {
   name: string
   /** The version manifest answers with a newer version. */
   offer?: boolean
+  /** The largest text size. */
+  large?: boolean
   /** Signed in (with stubbed service answers) rather than a guest. */
   signedIn?: boolean
   show: (s: Screen) => Promise<void>
@@ -99,6 +101,8 @@ const REMINDER = 'pages/reminder/reminder'
 const SHOTS: Shot[] = [
   { name: 'settings-guest', tall: true, show: (s) => s.open(SETTINGS, 'account-card') },
   { name: 'settings-signed-in', signedIn: true, tall: true, show: (s) => s.open(SETTINGS, 'cache-card') },
+  { name: 'settings-large', signedIn: true, large: true, tall: true, show: (s) => s.open(SETTINGS, 'cache-card') },
+  { name: 'reminder-large', large: true, tall: true, show: (s) => s.open(REMINDER, 'reminder-row') },
   { name: 'settings-login-required', show: async (s) => { await s.open(SETTINGS, 'row-share'); await s.test('row-share').click(); await s.modal() } },
   { name: 'settings-language', show: async (s) => { await s.open(SETTINGS, 'language-row'); await s.test('language-row').click(); await s.top.locator('.locale-sheet').waitFor() } },
   { name: 'settings-logout', signedIn: true, show: async (s) => { await s.open(SETTINGS, 'logout'); await s.test('logout').click(); await s.modal() } },
@@ -170,6 +174,7 @@ async function take(browser: Browser, base: string, shot: Shot, locale: Locale, 
       ...session,
       mb_locale: locale,
       mb_dark: dark,
+      ...(shot.large ? { mb_font_scale: 'large' } : {}),
       [`mb_infant_${owner}_v1`]: storeDocument(locale, shot.signedIn ? 3 : 0),
       [`mb_infant_reminder_${owner}_v1`]: { enabled: true, items: [{ id: 'r-1', time: '08:00', label: feed }, { id: 'r-2', time: '20:30', label: vitamin }, { id: 'r-3', time: '12:00', label: '' }] },
     }).map(([k, v]) => [k, JSON.stringify(v)])
