@@ -7,6 +7,7 @@ import type {
   DocumentsFacility,
   DownloadFacility,
   InstallerFacility,
+  WebAppFacility,
   LocalNotification,
   NativeDownloadOptions,
   NotificationsFacility,
@@ -27,6 +28,7 @@ export interface MemoryDeviceOptions {
   android?: boolean
   download?: boolean
   installer?: boolean
+  webApp?: boolean
 }
 
 export interface MemoryDownload {
@@ -53,6 +55,10 @@ export interface MemoryDeviceState {
   installs: string[]
   /** When set, the next install rejects with it. */
   installError: Error | null
+  /** SHA-256 the download facility reports for each downloaded file; a file not listed cannot be read. */
+  digests: Map<string, string>
+  /** Whether a newer web app version waits, and how many times it was told to take over. */
+  webUpdate: { waiting: boolean; applied: number }
 }
 
 export interface MemoryDevice {
@@ -64,6 +70,7 @@ export interface MemoryDevice {
   android: AndroidFacility | null
   download: DownloadFacility | null
   installer: InstallerFacility | null
+  webApp?: WebAppFacility | null
   readonly device: MemoryDeviceState
   /** Taps a delivered notification. */
   clickNotification(payload?: Record<string, unknown>): void
@@ -86,6 +93,8 @@ export function createMemoryDevice(options: MemoryDeviceOptions): MemoryDevice {
     downloads: [],
     installs: [],
     installError: null,
+    digests: new Map(),
+    webUpdate: { waiting: false, applied: 0 },
   }
   const clicks = createEmitter<[Record<string, unknown> | undefined]>()
 
@@ -170,6 +179,11 @@ export function createMemoryDevice(options: MemoryDeviceOptions): MemoryDevice {
         ? {
             native: (opts) => startDownload('native', opts),
             plain: (opts) => startDownload('plain', opts),
+            async sha256(path) {
+              const digest = state.digests.get(path)
+              if (digest === undefined) throw new Error(`cannot read ${path}`)
+              return digest
+            },
           }
         : null,
     installer:
@@ -183,5 +197,14 @@ export function createMemoryDevice(options: MemoryDeviceOptions): MemoryDevice {
             },
           }
         : null,
+    webApp: options.webApp
+      ? {
+          findUpdate: async () => state.webUpdate.waiting,
+          async applyUpdate() {
+            if (!state.webUpdate.waiting) throw new Error('no waiting version')
+            state.webUpdate.applied += 1
+          },
+        }
+      : null,
   }
 }
