@@ -13,13 +13,22 @@ const src = 'app/src'
 // layer and utils share the bottom floor.
 const layers = [['pages'], ['components'], ['frame'], ['api'], ['store'], ['platform', 'utils']]
 
+// The pure modules kept in store/ sit below every layer: any layer may take them.
+const pureInStore = ['model.ts', 'calendar.ts', 'summary.ts', 'keys.ts']
+
 const layerZones = layers.flatMap((floor, level) =>
-  floor.map((name) => ({
-    target: `${src}/${name}`,
-    from: layers.slice(0, level).flat().map((above) => `${src}/${above}`),
-    message: `${name}/ sits below ${layers.slice(0, level).flat().join(', ')}: hand a function in at start-up instead (see the Architecture section of README.md).`,
-  })),
-).filter((zone) => zone.from.length > 0)
+  floor.flatMap((name) =>
+    layers
+      .slice(0, level)
+      .flat()
+      .map((above) => ({
+        target: `${src}/${name}`,
+        from: `${src}/${above}`,
+        ...(above === 'store' ? { except: pureInStore.map((file) => `./${file}`) } : {}),
+        message: `${name}/ sits below ${above}/: hand a function in at start-up instead (see docs/architecture.md).`,
+      })),
+  ),
+)
 
 // A page imports no other page's folder: what two screens share is a component or lives lower down.
 const pageZones = readdirSync(`${root}/${src}/pages`, { withFileTypes: true })

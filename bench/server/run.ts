@@ -20,7 +20,10 @@ import autocannon from 'autocannon'
 import pg from 'pg'
 import { openDatabase } from '../../server/src/db'
 import type { EventsTable } from '../../server/src/db/schema'
-import { EVENT_COLUMNS, eventRow } from '../../server/src/routes/records'
+import { EVENT_COLUMNS, eventRecord } from '../../server/src/repos/events'
+import { EventRecord, answerOf } from '../../server/src/http/schemas'
+import { z } from 'zod'
+import { safeEncode } from 'zod/v4/core'
 import { postgresBin, startThrowawayPostgres, type Cluster } from './postgres'
 import { freePort } from '../../e2e/support/service'
 
@@ -56,6 +59,18 @@ async function launch(databaseUrl: string): Promise<{ child: ChildProcess; base:
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
+  // A benchmark stopped with Ctrl-C or SIGTERM takes its service down with it.
+  const onSignal = () => {
+    child.kill('SIGKILL')
+    process.exit(130)
+  }
+  process.once('SIGINT', onSignal)
+  process.once('SIGTERM', onSignal)
+  process.once('exit', () => child.kill('SIGKILL'))
+  child.once('exit', () => {
+    process.off('SIGINT', onSignal)
+    process.off('SIGTERM', onSignal)
+  })
   for (let i = 0; i < 400; i += 1) {
     if (child.exitCode !== null) break
     try {
@@ -117,17 +132,22 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
  */
 async function pullParts(databaseUrl: string, userId: number): Promise<string> {
   const { db, close } = await openDatabase(databaseUrl)
-  const parts: Record<'query' | 'shape' | 'JSON' | 'gzip', number[]> = { query: [], shape: [], JSON: [], gzip: [] }
+  const parts: Record<'query' | 'shape' | 'check' | 'JSON' | 'gzip', number[]> = { query: [], shape: [], check: [], JSON: [], gzip: [] }
+  const answer = answerOf(z.object({ rows: z.array(EventRecord) }))[200]
   try {
     for (let i = 0; i < 6; i += 1) {
       let t = performance.now()
       const rows = await db.selectFrom('events').select(EVENT_COLUMNS).where('user_id', '=', userId).orderBy('occurred_at', 'desc').orderBy('client_id', 'desc').execute()
       const query = performance.now() - t
       t = performance.now()
-      const shaped = rows.map(eventRow)
+      const shaped = rows.map(eventRecord)
       const shape = performance.now() - t
       t = performance.now()
-      const text = JSON.stringify({ code: 200, msg: 'ok', data: { rows: shaped } })
+      // What the service's answer schema does before writing: check the rows and keep only named fields.
+      const checked = safeEncode(answer, { code: 200, msg: 'ok', data: { rows: shaped } })
+      const check = performance.now() - t
+      t = performance.now()
+      const text = JSON.stringify(checked.data)
       const json = performance.now() - t
       t = performance.now()
       gzipSync(text)
@@ -135,6 +155,7 @@ async function pullParts(databaseUrl: string, userId: number): Promise<string> {
       if (i === 0) continue
       parts.query.push(query)
       parts.shape.push(shape)
+      parts.check.push(check)
       parts.JSON.push(json)
       parts.gzip.push(gzip)
     }

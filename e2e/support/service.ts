@@ -37,10 +37,21 @@ export async function startBuiltService(): Promise<Service> {
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
+  // The service goes with the script however the script ends: done, thrown, Ctrl-C or SIGTERM.
+  const onSignal = (signal: NodeJS.Signals) => {
+    stop()
+    process.exit(signal === 'SIGINT' ? 130 : 143)
+  }
   const stop = () => {
-    child.kill()
+    process.off('exit', stop)
+    process.off('SIGINT', onSignal)
+    process.off('SIGTERM', onSignal)
+    if (child.exitCode === null) child.kill()
     rmSync(folder, { recursive: true, force: true })
   }
+  process.once('exit', stop)
+  process.once('SIGINT', onSignal)
+  process.once('SIGTERM', onSignal)
   for (let i = 0; i < 200; i += 1) {
     if (child.exitCode !== null) break
     try {

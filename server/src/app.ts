@@ -1,4 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import { serializerCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod'
+import { z } from 'zod'
 import compress from '@fastify/compress'
 import type { DestinationStream } from 'pino'
 import type { Ctx } from './context'
@@ -6,13 +8,15 @@ import { installCors } from './http/cors'
 import { installClosingAnswer, installEnvelope, ok } from './http/envelope'
 import { installSecurityHeaders } from './http/headers'
 import { installAppFolder } from './http/static'
+import { answerOf } from './http/schemas'
 import { zodCompiler } from './http/validate'
 import { accountRoutes } from './routes/account'
 import { appRoutes } from './routes/app'
 import { authRoutes } from './routes/auth'
 import { feedbackRoutes } from './routes/feedback'
 import { recordRoutes } from './routes/records'
-import { shareRoutes } from './routes/share'
+import { shareCodeRoutes } from './routes/share-codes'
+import { shareGrantRoutes } from './routes/share-grants'
 import { sharedRoutes } from './routes/shared'
 
 export interface AppOptions {
@@ -64,8 +68,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         err: (err: Error & { code?: unknown }) => ({ type: err.name, message: err.message, code: err.code, stack: err.stack ?? '' }),
       },
     },
-  })
+  }).withTypeProvider<ZodTypeProvider>()
+  // Requests are read by our own compiler (it mends texts and names the field at fault); answers
+  // are checked against their route's schema and written with exactly the fields it names.
   app.setValidatorCompiler(zodCompiler)
+  app.setSerializerCompiler(serializerCompiler)
 
   // An empty body with a JSON content type (a bare POST or DELETE from the app) reads as no body.
   const json = app.getDefaultJsonParser('error', 'error')
@@ -88,10 +95,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const pageFallback = await installAppFolder(app, ctx.settings.appDir)
   installEnvelope(app, table.allowed, pageFallback)
 
-  app.get('/healthz', async () => ok({ status: 'ok' }))
+  app.get('/healthz', { schema: { response: answerOf(z.object({ status: z.string() })) } }, async () => ok({ status: 'ok' }))
   authRoutes(app, ctx)
   recordRoutes(app, ctx)
-  shareRoutes(app, ctx)
+  shareCodeRoutes(app, ctx)
+  shareGrantRoutes(app, ctx)
   sharedRoutes(app, ctx)
   feedbackRoutes(app, ctx)
   accountRoutes(app, ctx)

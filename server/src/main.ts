@@ -21,7 +21,8 @@ async function main(): Promise<void> {
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
-  await service.app.listen({ host: settings.host, port: settings.port })
+  const address = await service.app.listen({ host: settings.host, port: settings.port })
+  service.app.log.info({ node: process.version }, `Wrenlow record service ready at ${address} on Node ${process.version}`)
   service.housekeeping().catch((err: unknown) => service.app.log.error({ err }, 'housekeeping failed'))
 }
 

@@ -4,8 +4,7 @@ import { buildApp } from './app'
 import type { Ctx } from './context'
 import { openDatabase } from './db'
 import { createSmsSender } from './auth/sms'
-import { pruneCounters } from './auth/limits'
-import { purgeDeletedAccounts } from './routes/account'
+import { runHousekeeping } from './housekeeping'
 import type { Settings } from './settings'
 
 export interface Service {
@@ -34,12 +33,8 @@ export async function startService(settings: Settings, options: ServiceOptions =
     throw err
   }
   const housekeeping = async () => {
-    const now = ctx.now()
-    const purged = await purgeDeletedAccounts(ctx)
+    const purged = await runHousekeeping(ctx)
     if (purged > 0) app.log.info({ purged }, 'purged deleted accounts')
-    await pruneCounters(ctx.db, now)
-    await ctx.db.deleteFrom('tokens').where('expires_at', '<=', now).execute()
-    await ctx.db.deleteFrom('sms_codes').where('expires_at', '<=', now - 24 * 3600 * 1000).execute()
   }
   const timer = setInterval(() => {
     housekeeping().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))

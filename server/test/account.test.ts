@@ -27,7 +27,7 @@ describe.each(DIALECTS)('account deletion and feedback on %s', (dialect) => {
   beforeAll(async () => {
     s = await startTestService(dialect)
   })
-  afterAll(() => s.close())
+  afterAll(() => s?.close())
 
   it('signs the account out at once and hides it from its viewers during the grace period', async () => {
     const { me, viewer } = await owner()

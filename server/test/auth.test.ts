@@ -21,7 +21,7 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
   beforeAll(async () => {
     s = await startTestService(dialect, { WRENLOW_SMS_HOURLY_CAP: '40', WRENLOW_SMS_ADDRESS_HOURLY_CAP: '20' }, { logLevel: 'trace' })
   })
-  afterAll(() => s.close())
+  afterAll(() => s?.close())
 
   it('creates the account at first sign-in and returns the same account afterwards', async () => {
     const p = phone()

@@ -16,7 +16,7 @@ describe.each(DIALECTS)('cross-origin calls on %s', (dialect) => {
     s = await startTestService(dialect, { WRENLOW_CORS_ORIGINS: `${SHELL}, ${ANDROID}` })
     token = (await s.signIn(phones(60)())).token
   })
-  afterAll(() => s.close())
+  afterAll(() => s?.close())
 
   it.each([SHELL, ANDROID])('lets %s preflight a write with the token header, without credentials', async (origin) => {
     const r = await s.call('OPTIONS', '/api/infant/events/ine-1', { headers: preflight(origin) })

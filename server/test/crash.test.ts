@@ -50,7 +50,7 @@ describe.each(DIALECTS)('a killed service on %s', (dialect) => {
     db = await freshDatabase(dialect)
     env = { DATABASE_URL: db.url, WRENLOW_APP_DIR: FIXTURE_APP, WRENLOW_SECRET: 'crash-test-secret-'.padEnd(40, 'x') }
   })
-  afterAll(() => db.drop())
+  afterAll(() => db?.drop())
 
   it('keeps every write it acknowledged before SIGKILL', async () => {
     const first = await launch(env)

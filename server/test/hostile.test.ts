@@ -58,7 +58,7 @@ describe.each(DIALECTS)('hostile requests on %s', (dialect) => {
     await s.call('PUT', '/api/infant/babies/inb-1', { token, body: { name: 'Ana', archived: false, note: 'keep' } })
     await s.call('PUT', '/api/infant/events/ine-1', { token, body: { ...event, note: 'original' } })
   })
-  afterAll(() => s.close())
+  afterAll(() => s?.close())
 
   it.each(CASES)('%s gets a 4xx envelope and changes nothing', async (_name, method, path, body, status) => {
     const before = await snapshot()

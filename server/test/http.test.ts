@@ -7,7 +7,7 @@ describe.each(DIALECTS)('HTTP surface on %s', (dialect) => {
   beforeAll(async () => {
     s = await startTestService(dialect, { WRENLOW_VERSION_CODE: '13', WRENLOW_VERSION_NAME: '0.2.0', WRENLOW_VERSION_SHA256: 'ab'.repeat(32), WRENLOW_VERSION_SIZE: '5000000' })
   })
-  afterAll(() => s.close())
+  afterAll(() => s?.close())
 
   it('answers the health check once ready', async () => {
     const r = await s.call('GET', '/healthz')

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { babyPayload, eventPayload, normaliseBaby, normaliseEvent, type CareEvent } from '../../app/src/store/model'
+import { babyPayload, eventPayload, normaliseBaby, normaliseEvent, type CareEvent } from '@wrenlow/app/store/model'
 import { DIALECTS, phones, startTestService, type TestService } from './harness'
 
 const event = (over: Partial<CareEvent> = {}): CareEvent => ({
@@ -20,7 +20,7 @@ describe.each(DIALECTS)('records on %s', (dialect) => {
     token = (await s.signIn(phone())).token
     other = (await s.signIn(phone())).token
   })
-  afterAll(() => s.close())
+  afterAll(() => s?.close())
 
   it('round-trips every field the app sends, through its own normalisation', async () => {
     const full = event({

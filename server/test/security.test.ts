@@ -39,7 +39,7 @@ describe.each(DIALECTS)('ids guessed across accounts on %s', (dialect) => {
     await as('pending', 'POST', '/api/infant/share/requests', { code, note: 'cousin' })
     expect((await as('owner', 'POST', `/api/infant/share/viewers/${people.viewer.userId}/approve`, {})).status).toBe(200)
   })
-  afterAll(() => s.close())
+  afterAll(() => s?.close())
 
   const id = (who: Who) => () => people[who].userId
   const CASES: [name: string, actor: Who, method: string, path: () => string, body: unknown, statuses: number[]][] = [
@@ -86,7 +86,7 @@ describe.each(DIALECTS)('the doctor window on %s', (dialect) => {
   beforeAll(async () => {
     s = await startTestService(dialect)
   })
-  afterAll(() => s.close())
+  afterAll(() => s?.close())
 
   /** An owner with the given events and a doctor approved for a 30-day window. */
   const doctorOf = async (events: [string, Record<string, unknown>][]) => {
@@ -143,7 +143,7 @@ describe.each(DIALECTS)('rate limits on %s', (dialect) => {
     // Two code sends per address and hour, so six sign-in tries.
     s = await startTestService(dialect, { WRENLOW_SMS_ADDRESS_HOURLY_CAP: '2' })
   })
-  afterAll(() => s.close())
+  afterAll(() => s?.close())
 
   const send = (p: string, headers?: Record<string, string>) => s.call('POST', '/api/auth/send-code', { body: { phone: p }, headers })
 
@@ -191,7 +191,7 @@ describe.each(DIALECTS)('client addresses behind a trusted proxy on %s', (dialec
     // The tests reach the service from loopback, so loopback plays the load balancer.
     s = await startTestService(dialect, { WRENLOW_SMS_ADDRESS_HOURLY_CAP: '2', WRENLOW_TRUST_PROXY: '127.0.0.1,::1' })
   })
-  afterAll(() => s.close())
+  afterAll(() => s?.close())
 
   const send = (forwarded: string) => s.call('POST', '/api/auth/send-code', { body: { phone: phone() }, headers: { 'x-forwarded-for': forwarded } })
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { eventPayload, type CareEvent } from '../../app/src/store/model'
+import { eventPayload, type CareEvent } from '@wrenlow/app/store/model'
 import { DIALECTS, phones, startTestService, type TestService } from './harness'
 
 const MINUTE = 60_000
@@ -32,7 +32,7 @@ describe.each(DIALECTS)('sharing on %s', (dialect) => {
   beforeAll(async () => {
     s = await startTestService(dialect)
   })
-  afterAll(() => s.close())
+  afterAll(() => s?.close())
 
   it('keeps one live code per owner for ten minutes, then issues a fresh one of the same purpose', async () => {
     const { o } = await pair()
@@ -206,7 +206,7 @@ describe.each(DIALECTS)('shared viewer on %s', (dialect) => {
   beforeAll(async () => {
     s = await startTestService(dialect)
   })
-  afterAll(() => s.close())
+  afterAll(() => s?.close())
 
   const setUp = async (purpose: 'family' | 'doctor', approval: Record<string, unknown>) => {
     const owner = await s.signIn(phone())

@@ -25,6 +25,7 @@ describe('import rules', () => {
     ['the platform reaching up to the store', 'app/src/platform/web/index.ts', `import { loadStore } from '../../store/records'${use('loadStore')}`, 'import-x/no-restricted-paths'],
     ['the platform reaching up to the frame', 'app/src/platform/native/storage.ts', `import { showToast } from '../../frame/overlays'${use('showToast')}`, 'import-x/no-restricted-paths'],
     ['a page importing another page', 'app/src/pages/index/index.ts', `import { createLoginScreen } from '../login/login'${use('createLoginScreen')}`, 'import-x/no-restricted-paths'],
+    ['utils reaching up to the record store', 'app/src/utils/theme.ts', `import { loadStore } from '../store/records'${use('loadStore')}`, 'import-x/no-restricted-paths'],
     ['a pure module importing Vue', 'app/src/store/model.ts', `import { ref } from 'vue'${use('ref')}`, 'no-restricted-imports'],
     ['a pure module importing the platform', 'app/src/store/calendar.ts', `import { platform } from '../platform'${use('platform')}`, 'import-x/no-restricted-paths'],
     ['the catalogue lookup importing the session', 'app/src/utils/i18n/index.ts', `import { user } from '../../store/session'${use('user')}`, 'import-x/no-restricted-paths'],
@@ -41,6 +42,7 @@ describe('import rules', () => {
   it.each([
     ['sync listening to the store', 'app/src/api/sync.ts', `import { onRecordsChanged } from '../store/records'\nimport { notify } from '../platform/notice'${use('onRecordsChanged, notify')}`],
     ['a page using its own module, a component and the frame', 'app/src/pages/index/index.vue', `<script setup lang="ts">\nimport { createHomeScreen } from './index'\nimport TabBar from '../../components/TabBar.vue'\nimport { t } from '../../frame/locale'\nconst used = [createHomeScreen, TabBar, t]\n</script>\n<template><div>{{ used.length }}</div></template>\n`],
+    ['utils and the platform taking the pure modules', 'app/src/utils/theme.ts', `import { THEME_KEY } from '../store/keys'\nimport { addDays } from '../store/calendar'${use('THEME_KEY, addDays')}`],
     ['the service taking the pure modules by package name', 'server/src/routes/shared.ts', `import { addDays } from '@wrenlow/app/store/calendar'\nimport { rangeReport } from '@wrenlow/app/store/summary'\nimport { translate } from '@wrenlow/app/utils/i18n'${use('addDays, rangeReport, translate')}`],
   ])('allows %s', async (_label, path, code) => {
     expect(await broken(path, code)).toEqual([])

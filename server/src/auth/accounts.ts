@@ -1,5 +1,9 @@
 import type { Ctx } from '../context'
+import { cancelDeletion, findByPhone, insertIfAbsent } from '../repos/users'
 import { maskPhone } from './codes'
+
+/** How long a deleted account can still be taken back by signing in. */
+export const DELETION_GRACE_MS = 14 * 24 * 3600 * 1000
 
 export interface UserRecord {
   userId: number
@@ -16,19 +20,14 @@ export function userRecord(row: { id: number; phone: string; nickname: string })
 export async function signInAccount(ctx: Ctx, phone: string): Promise<UserRecord> {
   const now = ctx.now()
   for (let attempt = 0; attempt < 3; attempt += 1) {
-    const existing = await ctx.db.selectFrom('users').select(['id', 'phone', 'nickname', 'deletion_requested_at']).where('phone', '=', phone).executeTakeFirst()
+    const existing = await findByPhone(ctx.db, phone)
     if (existing) {
       if (existing.deletion_requested_at === null) return userRecord(existing)
-      const kept = await ctx.db.updateTable('users').set({ deletion_requested_at: null }).where('id', '=', existing.id).executeTakeFirst()
-      // Zero rows: a purge removed the account meanwhile; start over with a new one.
-      if (Number(kept.numUpdatedRows) === 1) return userRecord(existing)
+      // False: a purge removed the account meanwhile; start over with a new one.
+      if (await cancelDeletion(ctx.db, Number(existing.id))) return userRecord(existing)
       continue
     }
-    await ctx.db
-      .insertInto('users')
-      .values({ phone, nickname: '', created_at: now, deletion_requested_at: null })
-      .onConflict((oc) => oc.column('phone').doNothing())
-      .execute()
+    await insertIfAbsent(ctx.db, phone, now)
   }
   throw new Error('account could not be created')
 }

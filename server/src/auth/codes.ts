@@ -1,7 +1,8 @@
 import type { Ctx } from '../context'
 import { fail } from '../http/errors'
 import { keyedHash, randomDigits, sameDigest } from './crypto'
-import { hit } from './limits'
+import { hit } from '../repos/counters'
+import { consumeCode, hasLiveCode, lastSentAt, spendTry, storeCode } from '../repos/sms-codes'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const MAX_CODE_ATTEMPTS = 5
@@ -35,8 +36,8 @@ const tooMany = (retryAfterSeconds: number): never => fail('rateLimited', {}, { 
 export async function sendCode(ctx: Ctx, phone: string, ip: string): Promise<string | null> {
   const now = ctx.now()
   const key = phoneKey(ctx, phone)
-  const last = await ctx.db.selectFrom('sms_codes').select('sent_at').where('phone_key', '=', key).executeTakeFirst()
-  if (last && now - Number(last.sent_at) < MINUTE) tooMany(Math.ceil((MINUTE - (now - Number(last.sent_at))) / 1000))
+  const last = await lastSentAt(ctx.db, key)
+  if (last !== null && now - last < MINUTE) tooMany(Math.ceil((MINUTE - (now - last)) / 1000))
   if (!(await hit(ctx.db, `sms:addr:${addressKey(ctx, ip)}`, HOUR, ctx.settings.smsAddressHourlyCap, now))) tooMany(3600)
   if (!(await hit(ctx.db, `sms:phone:${key}`, DAY, SENDS_PER_PHONE_PER_DAY, now))) tooMany(3600)
   // One cap across the whole service, against SMS pumping through many numbers and addresses.
@@ -44,50 +45,24 @@ export async function sendCode(ctx: Ctx, phone: string, ip: string): Promise<str
 
   const code = randomDigits(6)
   const row = { phone_key: key, code_hash: codeHash(ctx, key, code), sent_at: now, expires_at: now + CODE_TTL_MS, attempts: 0, consumed: 0 }
-  // The condition makes the one-a-minute rule hold even for two sends racing in two processes.
-  const stored = await ctx.db
-    .insertInto('sms_codes')
-    .values(row)
-    .onConflict((oc) =>
-      oc
-        .column('phone_key')
-        .doUpdateSet({ code_hash: row.code_hash, sent_at: now, expires_at: row.expires_at, attempts: 0, consumed: 0 })
-        .where('sms_codes.sent_at', '<=', now - MINUTE),
-    )
-    .returning('phone_key')
-    .executeTakeFirst()
-  if (!stored) tooMany(60)
+  if (!(await storeCode(ctx.db, row, MINUTE))) tooMany(60)
   await ctx.sms.send(phone, code)
   return ctx.sms.returnsCode ? code : null
 }
 
-/** Spends one try of the phone's current code; succeeds once, for the right code only. */
-/** Sign-in tries per address are capped at three per allowed send, against guessing across phones. */
+/**
+ * Spends one try of the phone's current code; succeeds once, for the right code only. Sign-in
+ * tries per address are capped at three per allowed send, against guessing across phones.
+ */
 export async function verifyCode(ctx: Ctx, phone: string, code: string, ip: string): Promise<void> {
   const now = ctx.now()
   if (!(await hit(ctx.db, `login:addr:${addressKey(ctx, ip)}`, HOUR, ctx.settings.smsAddressHourlyCap * 3, now))) tooMany(3600)
   const key = phoneKey(ctx, phone)
-  const spent = await ctx.db
-    .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('phone_key', '=', key)
-    .where('consumed', '=', 0)
-    .where('expires_at', '>', now)
-    .where('attempts', '<', MAX_CODE_ATTEMPTS)
-    .returning(['code_hash'])
-    .executeTakeFirst()
-  if (!spent) {
-    const row = await ctx.db.selectFrom('sms_codes').select(['attempts', 'consumed', 'expires_at']).where('phone_key', '=', key).executeTakeFirst()
-    if (row && Number(row.consumed) === 0 && Number(row.expires_at) > now) fail('codeLocked')
+  const spent = await spendTry(ctx.db, key, now, MAX_CODE_ATTEMPTS)
+  if (spent === null) {
+    if (await hasLiveCode(ctx.db, key, now)) fail('codeLocked')
     fail('codeExpired')
   }
-  if (!sameDigest(spent.code_hash, codeHash(ctx, key, code))) fail('badCode')
-  const taken = await ctx.db
-    .updateTable('sms_codes')
-    .set({ consumed: 1 })
-    .where('phone_key', '=', key)
-    .where('consumed', '=', 0)
-    .where('code_hash', '=', spent.code_hash)
-    .executeTakeFirst()
-  if (Number(taken.numUpdatedRows) !== 1) fail('codeExpired')
+  if (!sameDigest(spent, codeHash(ctx, key, code))) fail('badCode')
+  if (!(await consumeCode(ctx.db, key, spent))) fail('codeExpired')
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { fail } from '../http/errors'
+import { findLive, insertToken, removeTokensOf, retireFamily } from '../repos/tokens'
 import { randomToken, sameDigest, sha256 } from './crypto'
 
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
@@ -12,10 +13,7 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/
 export async function issueToken(ctx: Ctx, userId: number, parentHash: string | null = null): Promise<string> {
   const token = randomToken()
   const now = ctx.now()
-  await ctx.db
-    .insertInto('tokens')
-    .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + TOKEN_TTL_MS, parent_hash: parentHash })
-    .execute()
+  await insertToken(ctx.db, { token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + TOKEN_TTL_MS, parent_hash: parentHash })
   return token
 }
 
@@ -31,14 +29,7 @@ export async function requireUser(ctx: Ctx, request: FastifyRequest): Promise<nu
   const token = bearerOf(request)
   if (!token) fail('unauthorized')
   const hash = sha256(token)
-  const row = await ctx.db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['tokens.token_hash', 'tokens.user_id', 'tokens.parent_hash'])
-    .where('tokens.token_hash', '=', hash)
-    .where('tokens.expires_at', '>', ctx.now())
-    .where('users.deletion_requested_at', 'is', null)
-    .executeTakeFirst()
+  const row = await findLive(ctx.db, hash, ctx.now())
   if (!row || !sameDigest(row.token_hash, hash)) fail('unauthorized')
   if (row.parent_hash !== null) await retireParent(ctx, hash, row.parent_hash)
   return Number(row.user_id)
@@ -49,14 +40,7 @@ export async function requireUser(ctx: Ctx, request: FastifyRequest): Promise<nu
  * token (issued for a refresh whose answer was lost) are cut down to the grace period.
  */
 async function retireParent(ctx: Ctx, hash: string, parentHash: string): Promise<void> {
-  const graceEnd = ctx.now() + REFRESH_GRACE_MS
-  await ctx.db
-    .updateTable('tokens')
-    .set({ expires_at: graceEnd })
-    .where((eb) => eb.or([eb('token_hash', '=', parentHash), eb.and([eb('parent_hash', '=', parentHash), eb('token_hash', '!=', hash)])]))
-    .where('expires_at', '>', graceEnd)
-    .execute()
-  await ctx.db.updateTable('tokens').set({ parent_hash: null }).where('token_hash', '=', hash).execute()
+  await retireFamily(ctx.db, parentHash, hash, ctx.now() + REFRESH_GRACE_MS)
 }
 
 /**
@@ -69,5 +53,5 @@ export async function refreshToken(ctx: Ctx, request: FastifyRequest, userId: nu
 }
 
 export async function revokeAllTokens(ctx: Ctx, userId: number): Promise<void> {
-  await ctx.db.deleteFrom('tokens').where('user_id', '=', userId).execute()
+  await removeTokensOf(ctx.db, userId)
 }

@@ -1,5 +1,5 @@
 // Row types as stored. Instants are milliseconds since the epoch (bigint), booleans 0/1.
-import type { Generated } from 'kysely'
+import type { Generated, Kysely } from 'kysely'
 
 export interface UsersTable {
   id: Generated<number>
@@ -118,3 +118,6 @@ export interface Database {
   share_grants: ShareGrantsTable
   feedback: FeedbackTable
 }
+
+/** The database or a transaction on it: every repository function takes either. */
+export type Conn = Kysely<Database>

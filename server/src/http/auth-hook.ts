@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { requireUser } from '../auth/tokens'
+import type { App } from './schemas'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -9,7 +10,7 @@ declare module 'fastify' {
 }
 
 /** Route option that signs the caller in before the body is even read; 401 otherwise. */
-export function signedIn(app: FastifyInstance, ctx: Ctx) {
+export function signedIn(app: App, ctx: Ctx) {
   if (!app.hasRequestDecorator('userId')) app.decorateRequest('userId', 0)
   return {
     onRequest: async (request: FastifyRequest) => {

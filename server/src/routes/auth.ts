@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Ctx } from '../context'
 import { PHONE_RULE, sendCode, verifyCode } from '../auth/codes'
@@ -7,9 +6,11 @@ import { issueToken, refreshToken } from '../auth/tokens'
 import { signedIn } from '../http/auth-hook'
 import { ok } from '../http/envelope'
 import { fail } from '../http/errors'
+import { answerOf, type App } from '../http/schemas'
 
 const SendBody = z.object({ phone: z.string().max(40) })
 const LoginBody = z.object({ phone: z.string().max(40), code: z.string().max(40) })
+const User = z.object({ userId: z.number().int(), phone: z.string(), phoneMasked: z.string(), nickname: z.string() })
 
 function readPhone(raw: string): string {
   const phone = raw.trim()
@@ -17,17 +18,15 @@ function readPhone(raw: string): string {
   return phone
 }
 
-export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/api/auth/send-code', { schema: { body: SendBody } }, async (request) => {
-    const { phone } = request.body as z.infer<typeof SendBody>
-    const devCode = await sendCode(ctx, readPhone(phone), request.ip)
+export function authRoutes(app: App, ctx: Ctx): void {
+  app.post('/api/auth/send-code', { schema: { body: SendBody, response: answerOf(z.object({ devCode: z.string().optional() })) } }, async (request) => {
+    const devCode = await sendCode(ctx, readPhone(request.body.phone), request.ip)
     return ok(devCode === null ? {} : { devCode })
   })
 
-  app.post('/api/auth/login', { schema: { body: LoginBody } }, async (request) => {
-    const body = request.body as z.infer<typeof LoginBody>
-    const phone = readPhone(body.phone)
-    const code = body.code.trim()
+  app.post('/api/auth/login', { schema: { body: LoginBody, response: answerOf(z.object({ token: z.string(), user: User })) } }, async (request) => {
+    const phone = readPhone(request.body.phone)
+    const code = request.body.code.trim()
     if (!/^\d{6}$/.test(code)) fail('badCode')
     await verifyCode(ctx, phone, code, request.ip)
     const user = await signInAccount(ctx, phone)
@@ -35,7 +34,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ token, user })
   })
 
-  app.post('/api/auth/refresh', signedIn(app, ctx), async (request) => {
+  app.post('/api/auth/refresh', { ...signedIn(app, ctx), schema: { response: answerOf(z.object({ token: z.string() })) } }, async (request) => {
     return ok({ token: await refreshToken(ctx, request, request.userId) })
   })
 }

@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Ctx } from '../context'
-import { hit } from '../auth/limits'
+import { hit } from '../repos/counters'
+import { insertFeedback } from '../repos/feedback'
 import { signedIn } from '../http/auth-hook'
 import { ok } from '../http/envelope'
 import { fail } from '../http/errors'
+import { answerOf, type App } from '../http/schemas'
 
 const FEEDBACK_PER_DAY = 30
 const detail = z.string().max(200).optional().transform((v) => (v ?? '').trim())
@@ -17,21 +18,18 @@ const FeedbackBody = z.object({
   appVersion: detail,
 })
 
-export function feedbackRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/api/feedback', { ...signedIn(app, ctx), schema: { body: FeedbackBody } }, async (request) => {
-    const body = request.body as z.infer<typeof FeedbackBody>
+export function feedbackRoutes(app: App, ctx: Ctx): void {
+  app.post('/api/feedback', { ...signedIn(app, ctx), schema: { body: FeedbackBody, response: answerOf(z.null()) } }, async (request) => {
+    const body = request.body
     const content = body.content.trim()
     if (content === '' || content.length > 1000) fail('badField', { field: 'content' })
     const contact = (body.contact ?? '').trim()
     if (contact.length > 100) fail('badField', { field: 'contact' })
     if (!(await hit(ctx.db, `feedback:user:${request.userId}`, 24 * 3600 * 1000, FEEDBACK_PER_DAY, ctx.now()))) fail('rateLimited')
-    await ctx.db
-      .insertInto('feedback')
-      .values({
-        user_id: request.userId, content, contact: contact === '' ? null : contact, platform: body.platform,
-        device_model: body.deviceModel, os_version: body.osVersion, app_version: body.appVersion, created_at: ctx.now(),
-      })
-      .execute()
+    await insertFeedback(ctx.db, {
+      user_id: request.userId, content, contact: contact === '' ? null : contact, platform: body.platform,
+      device_model: body.deviceModel, os_version: body.osVersion, app_version: body.appVersion, created_at: ctx.now(),
+    })
     return ok(null)
   })
 }

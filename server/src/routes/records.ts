@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { z } from 'zod'
 import type { Ctx } from '../context'
-import type { BabiesTable, EventsTable } from '../db/schema'
+import { listBabies, removeBaby, upsertBaby } from '../repos/babies'
+import { listEvents, removeEvent, removeEventsOfBaby, upsertEvent } from '../repos/events'
 import { signedIn } from '../http/auth-hook'
 import { ok } from '../http/envelope'
 import { fail } from '../http/errors'
+import { BabyRecord, EventRecord, answerOf, type App } from '../http/schemas'
 
 // Bounds on stored text. The app's own editors stay well inside them.
 const LIMIT = { id: 100, short: 40, stamp: 32, name: 100, food: 200, note: 2000 } as const
@@ -60,92 +60,46 @@ const IdParams = z.object({ id: z.string().min(1).max(LIMIT.id) })
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 const BabyQuery = z.object({ includeArchived: z.string().max(10).optional() })
 const EventQuery = z.object({ from: z.string().regex(DAY).optional(), to: z.string().regex(DAY).optional() })
+const Written = answerOf(z.object({ clientId: z.string(), updatedAt: z.string() }))
+const Done = answerOf(z.null())
 
-export function babyRow(r: Omit<BabiesTable, 'user_id'>) {
-  const out: Record<string, unknown> = { clientId: r.client_id, name: r.name, archived: Number(r.archived) === 1, updatedAt: r.updated_at }
-  if (r.birthday !== null) out.birthday = r.birthday
-  if (r.sex !== null) out.sex = r.sex
-  if (r.note !== null) out.note = r.note
-  return out
-}
-
-const EVENT_FIELDS = [
-  ['endedAt', 'ended_at'], ['subtype', 'subtype'], ['amountMl', 'amount_ml'], ['side', 'side'],
-  ['temperatureC', 'temperature_c'], ['weightKg', 'weight_kg'], ['heightCm', 'height_cm'], ['headCm', 'head_cm'],
-  ['color', 'color'], ['texture', 'texture'], ['food', 'food'], ['caregiver', 'caregiver'],
-  ['temperatureSite', 'temperature_site'], ['note', 'note'],
-] as const
-
-/** A stored event in the app's record shape; absent fields are left out, never null. */
-export function eventRow(r: Omit<EventsTable, 'user_id' | 'day'>) {
-  const out: Record<string, unknown> = { clientId: r.client_id, babyClientId: r.baby_client_id, kind: r.kind, occurredAt: r.occurred_at }
-  for (const [field, column] of EVENT_FIELDS) {
-    const value = r[column]
-    if (value !== null && value !== undefined) out[field] = typeof value === 'string' ? value : Number(value)
-  }
-  out.updatedAt = r.updated_at
-  return out
-}
-
-export const EVENT_COLUMNS = [
-  'client_id', 'baby_client_id', 'kind', 'occurred_at', 'ended_at', 'subtype', 'amount_ml', 'side', 'temperature_c',
-  'weight_kg', 'height_cm', 'head_cm', 'color', 'texture', 'food', 'caregiver', 'temperature_site', 'note', 'updated_at',
-] as const
-
-export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function recordRoutes(app: App, ctx: Ctx): void {
   const stamp = () => new Date(ctx.now()).toISOString()
   const auth = signedIn(app, ctx)
 
-  app.get('/api/infant/babies', { ...auth, schema: { querystring: BabyQuery } }, async (request) => {
-    const { userId } = request
-    const { includeArchived } = request.query as z.infer<typeof BabyQuery>
-    let q = ctx.db
-      .selectFrom('babies')
-      .select(['client_id', 'name', 'birthday', 'sex', 'note', 'archived', 'updated_at'])
-      .where('user_id', '=', userId)
-    if (!(includeArchived === '1' || includeArchived === 'true')) q = q.where('archived', '=', 0)
-    const rows = await q.orderBy('updated_at', 'desc').orderBy('client_id').execute()
-    return ok({ rows: rows.map(babyRow) })
+  app.get('/api/infant/babies', { ...auth, schema: { querystring: BabyQuery, response: answerOf(z.object({ rows: z.array(BabyRecord) })) } }, async (request) => {
+    const { includeArchived } = request.query
+    return ok({ rows: await listBabies(ctx.db, request.userId, includeArchived === '1' || includeArchived === 'true') })
   })
 
-  app.put('/api/infant/babies/:id', { ...auth, schema: { params: IdParams, body: BabyBody } }, async (request) => {
-    const { userId } = request
-    const { id } = request.params as z.infer<typeof IdParams>
-    const b = request.body as z.infer<typeof BabyBody>
+  app.put('/api/infant/babies/:id', { ...auth, schema: { params: IdParams, body: BabyBody, response: Written } }, async (request) => {
+    const { id } = request.params
+    const b = request.body
     const row = { name: b.name.trim(), birthday: b.birthday, sex: b.sex, note: b.note, archived: b.archived, updated_at: stamp() }
-    await ctx.db
-      .insertInto('babies')
-      .values({ user_id: userId, client_id: id, ...row })
-      .onConflict((oc) => oc.columns(['user_id', 'client_id']).doUpdateSet(row))
-      .execute()
+    await upsertBaby(ctx.db, request.userId, id, row)
     return ok({ clientId: id, updatedAt: row.updated_at })
   })
 
-  app.delete('/api/infant/babies/:id', { ...auth, schema: { params: IdParams } }, async (request) => {
+  // Deleting a baby deletes its events with it.
+  app.delete('/api/infant/babies/:id', { ...auth, schema: { params: IdParams, response: Done } }, async (request) => {
     const { userId } = request
-    const { id } = request.params as z.infer<typeof IdParams>
+    const { id } = request.params
     await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('events').where('user_id', '=', userId).where('baby_client_id', '=', id).execute()
-      await trx.deleteFrom('babies').where('user_id', '=', userId).where('client_id', '=', id).execute()
+      await removeEventsOfBaby(trx, userId, id)
+      await removeBaby(trx, userId, id)
     })
     return ok(null)
   })
 
-  app.get('/api/infant/events', { ...auth, schema: { querystring: EventQuery } }, async (request) => {
-    const { userId } = request
-    const { from, to } = request.query as z.infer<typeof EventQuery>
+  app.get('/api/infant/events', { ...auth, schema: { querystring: EventQuery, response: answerOf(z.object({ rows: z.array(EventRecord) })) } }, async (request) => {
+    const { from, to } = request.query
     if (from && to && from > to) fail('badField', { field: 'from' })
-    let q = ctx.db.selectFrom('events').select(EVENT_COLUMNS).where('user_id', '=', userId)
-    if (from) q = q.where('day', '>=', from)
-    if (to) q = q.where('day', '<=', to)
-    const rows = await q.orderBy('occurred_at', 'desc').orderBy(sql`client_id`, 'desc').execute()
-    return ok({ rows: rows.map(eventRow) })
+    return ok({ rows: await listEvents(ctx.db, request.userId, { from, to }) })
   })
 
-  app.put('/api/infant/events/:id', { ...auth, schema: { params: IdParams, body: EventBody } }, async (request) => {
-    const { userId } = request
-    const { id } = request.params as z.infer<typeof IdParams>
-    const e = request.body as z.infer<typeof EventBody>
+  app.put('/api/infant/events/:id', { ...auth, schema: { params: IdParams, body: EventBody, response: Written } }, async (request) => {
+    const { id } = request.params
+    const e = request.body
     // The baby may not be known yet: the outbox can deliver an event before its baby.
     const row = {
       baby_client_id: e.babyClientId, kind: e.kind, occurred_at: e.occurredAt, day: e.occurredAt.slice(0, 10),
@@ -153,18 +107,12 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       weight_kg: e.weightKg, height_cm: e.heightCm, head_cm: e.headCm, color: e.color, texture: e.texture, food: e.food,
       caregiver: e.caregiver, temperature_site: e.temperatureSite, note: e.note, updated_at: stamp(),
     }
-    await ctx.db
-      .insertInto('events')
-      .values({ user_id: userId, client_id: id, ...row })
-      .onConflict((oc) => oc.columns(['user_id', 'client_id']).doUpdateSet(row))
-      .execute()
+    await upsertEvent(ctx.db, request.userId, id, row)
     return ok({ clientId: id, updatedAt: row.updated_at })
   })
 
-  app.delete('/api/infant/events/:id', { ...auth, schema: { params: IdParams } }, async (request) => {
-    const { userId } = request
-    const { id } = request.params as z.infer<typeof IdParams>
-    await ctx.db.deleteFrom('events').where('user_id', '=', userId).where('client_id', '=', id).execute()
+  app.delete('/api/infant/events/:id', { ...auth, schema: { params: IdParams, response: Done } }, async (request) => {
+    await removeEvent(ctx.db, request.userId, request.params.id)
     return ok(null)
   })
 }

@@ -1,114 +1,49 @@
-import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Ctx } from '../context'
-import { maskPhone } from '../auth/codes'
 import { signedIn } from '../http/auth-hook'
 import { ok } from '../http/envelope'
-import { fail } from '../http/errors'
-import { dayIn } from '../tz'
-import { addDays } from '../../../app/src/store/calendar'
-import { normaliseEvent, type CareEvent } from '../../../app/src/store/model'
-import { rangeReport } from '../../../app/src/store/summary'
-import { EVENT_COLUMNS, eventRow } from './records'
-import { isLive } from './share'
+import { accountId, BabyName, EventRecord, answerOf, type App } from '../http/schemas'
+import { readAccess } from '../share/access'
+import { ownerCard, sharedOverview, sharedReport } from '../share/report'
 
-const FAMILY_MAX_DAYS = 365
-const OwnerParams = z.object({ ownerId: z.string().regex(/^\d{1,15}$/).transform(Number) })
+const OwnerParams = z.object({ ownerId: accountId })
 const ReportQuery = z.object({ days: z.string().regex(/^\d{1,4}$/).transform(Number).optional() })
+const Owner = z.object({ purpose: z.string(), scopeDays: z.number().int(), nickname: z.string(), phoneMasked: z.string() })
+const Overview = z.object({ today: z.string(), babies: z.array(BabyName), todayCount: z.number().int(), lastEvent: EventRecord.optional() })
+const DayRow = z.object({
+  date: z.string(),
+  feedCount: z.number(),
+  breastMin: z.number(),
+  bottleMl: z.number(),
+  solidCount: z.number(),
+  peeCount: z.number(),
+  poopCount: z.number(),
+  sleepMin: z.number(),
+  temperatureCount: z.number(),
+})
+const Report = z.object({
+  from: z.string(),
+  to: z.string(),
+  babies: z.array(BabyName),
+  events: z.array(EventRecord),
+  daily: z.array(z.object({ babyClientId: z.string(), daily: z.array(DayRow) })),
+})
 
-type Scope = { purpose: string; scopeDays: number; nickname: string; phoneMasked: string; from: string | null; today: string }
-
-/** The caller's live grant on an owner, and the first day it may see; 403 for anything else. */
-async function grantScope(ctx: Ctx, ownerId: number, viewerId: number): Promise<Scope> {
-  const grant = await ctx.db
-    .selectFrom('share_grants as g')
-    .innerJoin('users as u', 'u.id', 'g.owner_id')
-    .select(['g.status', 'g.purpose', 'g.scope_days', 'g.expires_at', 'u.phone', 'u.nickname'])
-    .where('g.owner_id', '=', ownerId)
-    .where('g.viewer_id', '=', viewerId)
-    .where('u.deletion_requested_at', 'is', null)
-    .executeTakeFirst()
-  // The same answer whether the owner exists, never granted, revoked or expired: ids reveal nothing.
-  if (!grant || !isLive(grant, ctx.now())) fail('forbidden')
-  const today = dayIn(ctx.now(), ctx.settings.timeZone)
-  const doctor = grant.purpose === 'doctor'
-  const scopeDays = doctor ? Number(grant.scope_days) || 90 : 0
-  return {
-    purpose: grant.purpose,
-    scopeDays,
-    nickname: grant.nickname,
-    phoneMasked: maskPhone(grant.phone),
-    from: doctor ? addDays(today, -(scopeDays - 1)) : null,
-    today,
-  }
-}
-
-async function babiesOf(ctx: Ctx, ownerId: number, extraIds: Set<string>) {
-  const rows = await ctx.db.selectFrom('babies').select(['client_id', 'name', 'archived']).where('user_id', '=', ownerId).orderBy('name').execute()
-  return rows.filter((b) => Number(b.archived) === 0 || extraIds.has(b.client_id)).map((b) => ({ clientId: b.client_id, name: b.name }))
-}
-
-export function sharedRoutes(app: FastifyInstance, ctx: Ctx): void {
+// Read-only views of an owner's records; each one asks readAccess first and reads only through it.
+export function sharedRoutes(app: App, ctx: Ctx): void {
   const auth = signedIn(app, ctx)
 
-  app.get('/api/infant/shared/:ownerId/overview', { ...auth, schema: { params: OwnerParams } }, async (request) => {
-    const { ownerId } = request.params as z.infer<typeof OwnerParams>
-    const scope = await grantScope(ctx, ownerId, request.userId)
-    const counted = await ctx.db
-      .selectFrom('events')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', ownerId)
-      .where('day', '=', scope.today)
-      .executeTakeFirst()
-    let last = ctx.db.selectFrom('events').select(EVENT_COLUMNS).where('user_id', '=', ownerId).where('day', '<=', scope.today)
-    if (scope.from) last = last.where('day', '>=', scope.from)
-    const lastEvent = await last.orderBy('occurred_at', 'desc').orderBy('client_id', 'desc').limit(1).executeTakeFirst()
-    const overview: Record<string, unknown> = {
-      today: scope.today,
-      babies: await babiesOf(ctx, ownerId, new Set()),
-      todayCount: Number(counted?.n ?? 0),
-    }
-    if (lastEvent) overview.lastEvent = eventRow(lastEvent)
-    return ok({ owner: { purpose: scope.purpose, scopeDays: scope.scopeDays, nickname: scope.nickname, phoneMasked: scope.phoneMasked }, overview })
+  app.get('/api/infant/shared/:ownerId/overview', { ...auth, schema: { params: OwnerParams, response: answerOf(z.object({ owner: Owner, overview: Overview })) } }, async (request) => {
+    const access = await readAccess(ctx, request.userId, request.params.ownerId)
+    return ok({ owner: ownerCard(access), overview: await sharedOverview(ctx, access) })
   })
 
-  app.get('/api/infant/shared/:ownerId/report', { ...auth, schema: { params: OwnerParams, querystring: ReportQuery } }, async (request) => {
-    const { ownerId } = request.params as z.infer<typeof OwnerParams>
-    const { days: asked } = request.query as z.infer<typeof ReportQuery>
-    const scope = await grantScope(ctx, ownerId, request.userId)
-    // Never wider than the grant: a doctor sees at most the approved window.
-    const limit = scope.from ? scope.scopeDays : FAMILY_MAX_DAYS
-    const days = Math.min(Math.max(asked ?? 30, 1), limit)
-    const to = scope.today
-    const from = addDays(to, -(days - 1))
-    // A sleep that began the day before the window still counts inside it.
-    const rows = await ctx.db
-      .selectFrom('events')
-      .select(EVENT_COLUMNS)
-      .where('user_id', '=', ownerId)
-      .where('day', '>=', addDays(from, -1))
-      .where('day', '<=', to)
-      .orderBy('occurred_at', 'desc')
-      .orderBy('client_id', 'desc')
-      .execute()
-    const all = rows.map(eventRow)
-    const inWindow = all.filter((e) => String(e.occurredAt).slice(0, 10) >= from)
-    const byBaby = new Map<string, CareEvent[]>()
-    for (const raw of all) {
-      const e = normaliseEvent(raw)
-      if (e.kind !== 'sleep' && e.occurredAt.slice(0, 10) < from) continue
-      const list = byBaby.get(e.babyClientId)
-      if (list) list.push(e)
-      else byBaby.set(e.babyClientId, [e])
-    }
-    const daily = []
-    for (const [babyClientId, events] of byBaby) {
-      const rowsOfDays = rangeReport(events, from, to)
-        .daily.filter((d) => d.feedCount || d.bottleMl || d.peeCount || d.poopCount || d.sleepMin || d.temperatureCount || d.solidCount || d.breastMin)
-        .reverse()
-      if (rowsOfDays.length > 0) daily.push({ babyClientId, daily: rowsOfDays })
-    }
-    const babies = await babiesOf(ctx, ownerId, new Set(byBaby.keys()))
-    return ok({ report: { from, to, babies, events: inWindow, daily } })
-  })
+  app.get(
+    '/api/infant/shared/:ownerId/report',
+    { ...auth, schema: { params: OwnerParams, querystring: ReportQuery, response: answerOf(z.object({ report: Report })) } },
+    async (request) => {
+      const access = await readAccess(ctx, request.userId, request.params.ownerId)
+      return ok({ report: await sharedReport(ctx, access, request.query.days) })
+    },
+  )
 }

@@ -14,6 +14,7 @@ export interface MemoryDeviceOptions {
   android?: boolean
   download?: boolean
   installer?: boolean
+  webApp?: boolean
 }
 
 export interface MemoryDownload {
@@ -40,10 +41,14 @@ export interface MemoryDeviceState {
   installs: string[]
   /** When set, the next install rejects with it. */
   installError: Error | null
+  /** SHA-256 the download facility reports for each downloaded file; a file not listed cannot be read. */
+  digests: Map<string, string>
+  /** Whether a newer web app version waits, and how many times it was told to take over. */
+  webUpdate: { waiting: boolean; applied: number }
 }
 
 /** The device facilities of the contract, as the memory platform provides them. */
-export type DeviceFacilities = Pick<Platform, 'notifications' | 'clipboard' | 'documents' | 'scanner' | 'opener' | 'android' | 'download' | 'installer'>
+export type DeviceFacilities = Pick<Platform, 'notifications' | 'clipboard' | 'documents' | 'scanner' | 'opener' | 'android' | 'download' | 'installer' | 'webApp'>
 
 export interface MemoryDevice extends DeviceFacilities {
   readonly device: MemoryDeviceState
@@ -68,6 +73,8 @@ export function createMemoryDevice(options: MemoryDeviceOptions): MemoryDevice {
     downloads: [],
     installs: [],
     installError: null,
+    digests: new Map(),
+    webUpdate: { waiting: false, applied: 0 },
   }
   const clicks = createEmitter<[Record<string, unknown> | undefined]>()
 
@@ -152,6 +159,11 @@ export function createMemoryDevice(options: MemoryDeviceOptions): MemoryDevice {
         ? {
             native: (opts) => startDownload('native', opts),
             plain: (opts) => startDownload('plain', opts),
+            async sha256(path) {
+              const digest = state.digests.get(path)
+              if (digest === undefined) throw new Error(`cannot read ${path}`)
+              return digest
+            },
           }
         : null,
     installer:
@@ -165,5 +177,14 @@ export function createMemoryDevice(options: MemoryDeviceOptions): MemoryDevice {
             },
           }
         : null,
+    webApp: options.webApp
+      ? {
+          findUpdate: async () => state.webUpdate.waiting,
+          async applyUpdate() {
+            if (!state.webUpdate.waiting) throw new Error('no waiting version')
+            state.webUpdate.applied += 1
+          },
+        }
+      : null,
   }
 }

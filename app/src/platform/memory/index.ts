@@ -47,6 +47,7 @@ export interface MemoryPlatformOptions {
   android?: boolean
   download?: boolean
   installer?: boolean
+  webApp?: boolean
 }
 
 export type MemoryHttpHandler = (req: HttpRequest) => HttpResult | Promise<HttpResult>

@@ -10,6 +10,7 @@ import { createWebDocuments, createWebOpener } from './documents'
 import { createFetchHttp } from './http'
 import { openKvDatabase } from './idb'
 import { createMirror, type MirrorStore } from './mirror'
+import { createWebAppUpdate } from './appUpdate'
 import { createWebNotifications } from './notifications'
 import { createWebScanner } from './scanner'
 import { showActionSheet } from './sheet'
@@ -65,6 +66,7 @@ function createClipboard(): ClipboardFacility | null {
 }
 
 export async function createWebPlatform(): Promise<WebPlatform> {
+  const notifications = createWebNotifications()
   return {
     name: 'web',
     storage: await createStorage(),
@@ -79,7 +81,10 @@ export async function createWebPlatform(): Promise<WebPlatform> {
       showLoading: showWebLoading,
       hideLoading: hideWebLoading,
     },
-    notifications: createWebNotifications(),
+    // Refused notifications count as none: the reminder screen then only stores its settings.
+    get notifications() {
+      return notifications && Notification.permission !== 'denied' ? notifications : null
+    },
     clipboard: createClipboard(),
     documents: createWebDocuments(),
     scanner: createWebScanner(),
@@ -88,5 +93,6 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     android: null,
     download: null,
     installer: null,
+    webApp: createWebAppUpdate(),
   }
 }

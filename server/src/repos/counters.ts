@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Conn } from '../db/schema'
 
 // Fixed-window counters kept in the database, so every service process sees the same counts.
 
@@ -9,7 +8,7 @@ function windowKey(key: string, windowMs: number, now: number): { key: string; e
 }
 
 /** Counts one use and tells whether it is still within the limit. */
-export async function hit(db: Kysely<Database>, key: string, windowMs: number, limit: number, now: number): Promise<boolean> {
+export async function hit(db: Conn, key: string, windowMs: number, limit: number, now: number): Promise<boolean> {
   const w = windowKey(key, windowMs, now)
   const row = await db
     .insertInto('rate_counters')
@@ -21,7 +20,7 @@ export async function hit(db: Kysely<Database>, key: string, windowMs: number, l
 }
 
 /** Takes back one use counted by `hit` with the same key, window and instant. */
-export async function refund(db: Kysely<Database>, key: string, windowMs: number, now: number): Promise<void> {
+export async function refund(db: Conn, key: string, windowMs: number, now: number): Promise<void> {
   const w = windowKey(key, windowMs, now)
   await db
     .updateTable('rate_counters')
@@ -31,6 +30,6 @@ export async function refund(db: Kysely<Database>, key: string, windowMs: number
     .execute()
 }
 
-export async function pruneCounters(db: Kysely<Database>, now: number): Promise<void> {
+export async function pruneCounters(db: Conn, now: number): Promise<void> {
   await db.deleteFrom('rate_counters').where('expires_at', '<=', now).execute()
 }

@@ -1,0 +1,53 @@
+import type { BabiesTable, Conn } from '../db/schema'
+
+/** A baby as the app stores it; absent fields are left out, never null. */
+export interface BabyRecord {
+  clientId: string
+  name: string
+  archived: boolean
+  updatedAt: string
+  birthday?: string
+  sex?: string
+  note?: string
+}
+
+export type BabyWrite = Omit<BabiesTable, 'user_id' | 'client_id'>
+
+export function babyRecord(r: Omit<BabiesTable, 'user_id'>): BabyRecord {
+  const out: BabyRecord = { clientId: r.client_id, name: r.name, archived: Number(r.archived) === 1, updatedAt: r.updated_at }
+  if (r.birthday !== null) out.birthday = r.birthday
+  if (r.sex !== null) out.sex = r.sex
+  if (r.note !== null) out.note = r.note
+  return out
+}
+
+/** An account's babies, latest change first. */
+export async function listBabies(db: Conn, userId: number, includeArchived: boolean): Promise<BabyRecord[]> {
+  let q = db.selectFrom('babies').select(['client_id', 'name', 'birthday', 'sex', 'note', 'archived', 'updated_at']).where('user_id', '=', userId)
+  if (!includeArchived) q = q.where('archived', '=', 0)
+  const rows = await q.orderBy('updated_at', 'desc').orderBy('client_id').execute()
+  return rows.map(babyRecord)
+}
+
+/** Whole-record upsert: a write sent twice changes nothing. */
+export async function upsertBaby(db: Conn, userId: number, clientId: string, row: BabyWrite): Promise<void> {
+  await db
+    .insertInto('babies')
+    .values({ user_id: userId, client_id: clientId, ...row })
+    .onConflict((oc) => oc.columns(['user_id', 'client_id']).doUpdateSet(row))
+    .execute()
+}
+
+export async function removeBaby(db: Conn, userId: number, clientId: string): Promise<void> {
+  await db.deleteFrom('babies').where('user_id', '=', userId).where('client_id', '=', clientId).execute()
+}
+
+export async function removeBabiesOf(db: Conn, userId: number): Promise<void> {
+  await db.deleteFrom('babies').where('user_id', '=', userId).execute()
+}
+
+/** Names of an account's babies by name, archived ones only when listed in `alsoArchived`. */
+export async function babyNames(db: Conn, userId: number, alsoArchived: ReadonlySet<string>): Promise<{ clientId: string; name: string }[]> {
+  const rows = await db.selectFrom('babies').select(['client_id', 'name', 'archived']).where('user_id', '=', userId).orderBy('name').execute()
+  return rows.filter((b) => Number(b.archived) === 0 || alsoArchived.has(b.client_id)).map((b) => ({ clientId: b.client_id, name: b.name }))
+}

@@ -1,0 +1,36 @@
+import type { Conn, TokensTable } from '../db/schema'
+
+export async function insertToken(db: Conn, row: TokensTable): Promise<void> {
+  await db.insertInto('tokens').values(row).execute()
+}
+
+/** The unexpired token with this hash, of an account not waiting for deletion. */
+export async function findLive(db: Conn, hash: string, now: number) {
+  return db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select(['tokens.token_hash', 'tokens.user_id', 'tokens.parent_hash'])
+    .where('tokens.token_hash', '=', hash)
+    .where('tokens.expires_at', '>', now)
+    .where('users.deletion_requested_at', 'is', null)
+    .executeTakeFirst()
+}
+
+/** Cuts the parent token and the successors of it other than `keep` down to `until`. */
+export async function retireFamily(db: Conn, parentHash: string, keep: string, until: number): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ expires_at: until })
+    .where((eb) => eb.or([eb('token_hash', '=', parentHash), eb.and([eb('parent_hash', '=', parentHash), eb('token_hash', '!=', keep)])]))
+    .where('expires_at', '>', until)
+    .execute()
+  await db.updateTable('tokens').set({ parent_hash: null }).where('token_hash', '=', keep).execute()
+}
+
+export async function removeTokensOf(db: Conn, userId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute()
+}
+
+export async function pruneTokens(db: Conn, now: number): Promise<void> {
+  await db.deleteFrom('tokens').where('expires_at', '<=', now).execute()
+}
