@@ -41,7 +41,7 @@ import {
   textureLabel,
 } from '../../store/summary'
 import { kindColors } from '../../utils/kindColors'
-import { AMOUNT_PRESETS, buildEvent, defaultForm, FOOD_MAX, formOf, NOTE_MAX, numberText, readNumber, validate, type EventForm } from './form'
+import { AMOUNT_PRESETS, buildEvent, defaultForm, FOOD_MAX, formOf, NOTE_MAX, prefillForm, readNumber, validate, type EventForm } from './form'
 import { clockText, useStopwatch } from './stopwatch'
 
 export * from './form'
@@ -132,20 +132,8 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
 
   function prefill(baby: string): void {
     const { kind, subtype } = form
-    const wanted =
-      (kind === 'feeding' && (subtype === 'bottle' || subtype === 'solid')) || kind === 'temperature'
-    if (!wanted) return
-    const events = queryEvents(currentOwnerId(), { baby })
-    if (kind === 'feeding' && subtype === 'bottle') {
-      const last = events.find((e) => e.kind === 'feeding' && e.subtype === 'bottle' && typeof e.amountMl === 'number' && Number.isFinite(e.amountMl) && e.amountMl !== 0)
-      if (last) form.amountMl = numberText(last.amountMl)
-    } else if (kind === 'feeding') {
-      const last = events.find((e) => e.kind === 'feeding' && e.subtype === 'solid' && e.food)
-      if (last?.food) form.food = last.food
-    } else {
-      const last = events.find((e) => e.kind === 'temperature' && e.temperatureSite)
-      if (last?.temperatureSite) form.temperatureSite = last.temperatureSite
-    }
+    const wanted = (kind === 'feeding' && (subtype === 'bottle' || subtype === 'solid')) || kind === 'temperature'
+    if (wanted) prefillForm(form, queryEvents(currentOwnerId(), { baby }))
   }
 
   function onLoad(query: PageQuery = {}): void {

@@ -153,3 +153,21 @@ export function validate(form: EventForm, record: Record<string, unknown>): stri
   if (typeof end === 'string' && end < form.occurredAt) return 'edit.invalidEnd'
   return ''
 }
+
+/**
+ * Fills a new form from the baby's last records (newest first): a bottle's amount, a solid's food,
+ * a temperature's site. A field stays as it is when no record has it.
+ */
+export function prefillForm(form: EventForm, events: readonly CareEvent[]): void {
+  const { kind, subtype } = form
+  if (kind === 'feeding' && subtype === 'bottle') {
+    const last = events.find((e) => e.kind === 'feeding' && e.subtype === 'bottle' && typeof e.amountMl === 'number' && Number.isFinite(e.amountMl) && e.amountMl !== 0)
+    if (last) form.amountMl = numberText(last.amountMl)
+  } else if (kind === 'feeding' && subtype === 'solid') {
+    const last = events.find((e) => e.kind === 'feeding' && e.subtype === 'solid' && e.food)
+    if (last?.food) form.food = last.food
+  } else if (kind === 'temperature') {
+    const last = events.find((e) => e.kind === 'temperature' && e.temperatureSite)
+    if (last?.temperatureSite) form.temperatureSite = last.temperatureSite
+  }
+}
