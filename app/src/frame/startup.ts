@@ -3,7 +3,9 @@ import { createApp, type App } from 'vue'
 import { setRelauncher } from '../api/request'
 import { flushOutbox } from '../api/sync'
 import { platform, setPlatform, type Platform } from '../platform'
-import { initSession, MaybeRefreshToken } from '../store/session'
+import { MaybeRefreshToken } from '../api/account'
+import { setNotifier } from '../platform/notice'
+import { initSession } from '../store/session'
 import { initTheme, loadTheme } from '../store/theme'
 import { initLocale } from '../utils/i18n'
 import { refreshReminders as scheduleDailyReminders, setReminderHost } from '../utils/reminders'
@@ -11,7 +13,7 @@ import { currentOwnerId } from '../store/records'
 import { readSystemInfo, storeConfig } from './app'
 import { hashUrl } from './address'
 import { relaunch, resumePages, suspendPages, switchTab, systemBack } from './navigator'
-import { installOverlayRouting } from './overlays'
+import { installOverlayRouting, openModal, showToast } from './overlays'
 import { ENTRY_PAGE, findRoute, HOME_PAGE, parseUrl } from './routes'
 
 /** Steps that reschedule the reminders, run at every App show and on every report of a connected network. */
@@ -95,6 +97,8 @@ export async function start(options: StartOptions): Promise<App> {
   initSession()
   loadTheme()
   installOverlayRouting()
+  // Toasts and questions from the store, the request client and the platform reach the top page.
+  setNotifier({ toast: showToast, dialog: openModal })
   // Confirming the session-expired dialog puts the sign-in page in place of every page.
   setRelauncher(relaunch)
   const app = createApp(options.root)

@@ -1,20 +1,6 @@
 // The memory platform's device facilities: each records what the app asked of it and answers
 // with what the test scripted.
-import type {
-  AndroidFacility,
-  AndroidIntent,
-  ClipboardFacility,
-  DocumentsFacility,
-  DownloadFacility,
-  InstallerFacility,
-  WebAppFacility,
-  LocalNotification,
-  NativeDownloadOptions,
-  NotificationsFacility,
-  OpenerFacility,
-  PlainDownloadOptions,
-  ScannerFacility,
-} from '../types'
+import type { AndroidIntent, LocalNotification, NativeDownloadOptions, PlainDownloadOptions, Platform } from '../types'
 import { createEmitter } from '../web/emitter'
 import { documentName } from '../web/paths'
 
@@ -61,16 +47,10 @@ export interface MemoryDeviceState {
   webUpdate: { waiting: boolean; applied: number }
 }
 
-export interface MemoryDevice {
-  notifications: NotificationsFacility | null
-  clipboard: ClipboardFacility | null
-  documents: DocumentsFacility | null
-  scanner: ScannerFacility | null
-  opener: OpenerFacility
-  android: AndroidFacility | null
-  download: DownloadFacility | null
-  installer: InstallerFacility | null
-  webApp?: WebAppFacility | null
+/** The device facilities of the contract, as the memory platform provides them. */
+export type DeviceFacilities = Pick<Platform, 'notifications' | 'clipboard' | 'documents' | 'scanner' | 'opener' | 'android' | 'download' | 'installer' | 'webApp'>
+
+export interface MemoryDevice extends DeviceFacilities {
   readonly device: MemoryDeviceState
   /** Taps a delivered notification. */
   clickNotification(payload?: Record<string, unknown>): void

@@ -2,7 +2,7 @@
 // this resolves: localStorage reaches the disk seconds to minutes after it accepts a write and
 // holds too little for a family's records.
 import type { ClipboardFacility, Platform } from '../types'
-import { showToast } from '../../frame/overlays'
+import { notify } from '../notice'
 import { translate } from '../../utils/i18n'
 import { createWebBars } from './bars'
 import { showDialog } from './dialog'
@@ -45,7 +45,7 @@ async function createStorage(): Promise<MirrorStore> {
     initial: db?.entries ?? new Map(),
     backend: db?.backend ?? null,
     room: await storageRoom(),
-    onRefused: () => showToast(translate('settings.storageFull')),
+    onRefused: () => notify(translate('settings.storageFull')),
     // Another window of the app reads the same records; tell it, so it does not write back a stale copy.
     onDurable: (key, text) => channel?.postMessage({ key, text }),
   })

@@ -1,5 +1,5 @@
 // English texts. Same namespaces, keys, order and placeholders as the simplified-Chinese catalogue.
-import type { Catalogue } from './index'
+import type { Catalogue } from './types'
 
 const catalogue: Catalogue = {
   common: {

@@ -1,5 +1,5 @@
 // Simplified-Chinese texts: the default locale and the fallback of every lookup, so it holds every key.
-import type { Catalogue } from './index'
+import type { Catalogue } from './types'
 
 const catalogue: Catalogue = {
   common: {

@@ -1,5 +1,5 @@
 // Traditional-Chinese texts as written in Taiwan and Hong Kong, not a character conversion.
-import type { Catalogue } from './index'
+import type { Catalogue } from './types'
 
 const catalogue: Catalogue = {
   common: {
