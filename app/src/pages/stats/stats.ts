@@ -72,6 +72,8 @@ export function createStatsScreen() {
   const feedingRows = localised(() => subtypeRows(feedingEvents.value, FEEDING_SUBTYPES, 'feeding', FEEDING_BAR))
   const diaperRows = localised(() => subtypeRows(diaperEvents.value, DIAPER_SUBTYPES, 'diaper', DIAPER_BAR))
   const careRows = localised(() => caregiverRows(rangeEvents.value))
+  // Handing over needs two people at least: one caregiver's counts say nothing.
+  const showCaregiverCard = computed(() => careRows.value.length >= 2)
   const growthRows = localised(() =>
     [...report.value.growth].reverse().map((e) => ({ clientId: e.clientId, day: shortDay(e.occurredAt.slice(0, 10)), text: describeEvent(e) })),
   )
@@ -99,6 +101,7 @@ export function createStatsScreen() {
     feedingRows,
     diaperRows,
     caregiverRows: careRows,
+    showCaregiverCard,
     growthRows,
     axis,
     barHeight,
