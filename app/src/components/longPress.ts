@@ -1,6 +1,6 @@
 // `v-long-press`: calls its handler when a finger or the mouse stays down on the element for
-// LONG_PRESS_MS without moving away; the click that ends such a press is swallowed, so the
-// element's tap action does not follow. A scroll that starts meanwhile cancels it.
+// LONG_PRESS_MS without moving away; the click that ends such a press is swallowed, so neither the
+// element's tap action nor a tap on what the press opened follows. A scroll meanwhile cancels it.
 import type { Directive } from 'vue'
 
 export const LONG_PRESS_MS = 500
@@ -18,6 +18,27 @@ interface PressState {
 
 const states = new WeakMap<HTMLElement, PressState>()
 
+/**
+ * The click that ends a long press lands wherever the finger is lifted, by then often on the
+ * dialog the press opened (its mask would close it): swallow it, wherever it goes, unless a new
+ * press begins first or none comes soon.
+ */
+function swallowNextClick(): void {
+  const swallow = (e: Event) => {
+    e.preventDefault()
+    e.stopImmediatePropagation()
+    done()
+  }
+  const done = () => {
+    clearTimeout(timer)
+    window.removeEventListener('click', swallow, true)
+    window.removeEventListener('pointerdown', done, true)
+  }
+  const timer = setTimeout(done, 1500)
+  window.addEventListener('click', swallow, true)
+  window.addEventListener('pointerdown', done, true)
+}
+
 export const vLongPress: Directive<HTMLElement, () => void> = {
   mounted(el, binding) {
     const state: PressState = { handler: binding.value, timer: undefined, x: 0, y: 0, fired: false, off: () => {} }
@@ -28,6 +49,7 @@ export const vLongPress: Directive<HTMLElement, () => void> = {
     const fire = () => {
       cancel()
       state.fired = true
+      swallowNextClick()
       state.handler()
     }
     const down = (e: PointerEvent) => {
@@ -41,27 +63,18 @@ export const vLongPress: Directive<HTMLElement, () => void> = {
     const move = (e: PointerEvent) => {
       if (state.timer !== undefined && Math.hypot(e.clientX - state.x, e.clientY - state.y) > SLOP_PX) cancel()
     }
-    const click = (e: MouseEvent) => {
-      if (!state.fired) return
-      state.fired = false
-      e.preventDefault()
-      e.stopImmediatePropagation()
-    }
     // A touch held still opens the browser's own menu at about the same time; the press takes its
     // place. A right click is the mouse's way of asking for the same.
     const menu = (e: Event) => {
       e.preventDefault()
       if (state.fired) return
       fire()
-      // No click follows a context menu: nothing to swallow.
-      state.fired = false
     }
     el.addEventListener('pointerdown', down)
     el.addEventListener('pointermove', move)
     el.addEventListener('pointerup', cancel)
     el.addEventListener('pointercancel', cancel)
     el.addEventListener('pointerleave', cancel)
-    el.addEventListener('click', click, true)
     el.addEventListener('contextmenu', menu)
     state.off = () => {
       cancel()
@@ -70,7 +83,6 @@ export const vLongPress: Directive<HTMLElement, () => void> = {
       el.removeEventListener('pointerup', cancel)
       el.removeEventListener('pointercancel', cancel)
       el.removeEventListener('pointerleave', cancel)
-      el.removeEventListener('click', click, true)
       el.removeEventListener('contextmenu', menu)
     }
     states.set(el, state)
