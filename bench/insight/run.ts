@@ -30,7 +30,11 @@ await bundle(join(here, 'doc.ts'), join(out, 'doc.mjs'), 'node')
 await bundle(join(here, 'page.ts'), join(out, 'page.js'), 'browser')
 writeFileSync(join(out, 'index.html'), '<!doctype html><meta charset="utf-8"><title>insight bench</title><script type="module" src="page.js"></script>\n')
 const { guestEntries, insightDocument } = (await import(pathToFileURL(join(out, 'doc.mjs')).href)) as typeof Doc
-const entries = guestEntries(insightDocument(new Date()))
+const now = new Date()
+const doc = insightDocument(now)
+const entries = guestEntries(doc)
+const monthPrefix = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
+const monthRows = doc.events.filter((e) => e.babyClientId === 'inb-a' && e.occurredAt.startsWith(monthPrefix)).length
 
 interface Scroll {
   rows: number
@@ -90,6 +94,7 @@ try {
 
   // The built app: first draw of the month and a scroll through it.
   const draws: number[] = []
+  const alls: number[] = []
   const scrolls: Scroll[] = []
   for (let round = 0; round < 1 + DRAW_ROUNDS; round++) {
     await plant(page, service.base, entries)
@@ -101,11 +106,19 @@ try {
     )
     const drawn = (await handle.jsonValue()) as number
     await handle.dispose()
-    // Let the pull's second load settle before scrolling.
+    // The rest of the month follows a few days a frame.
+    const allHandle = await page.waitForFunction(
+      (n) => (document.querySelectorAll('[data-route="pages/history/history"] [data-test="row"]').length >= n ? performance.now() : null),
+      monthRows,
+      { timeout: 30000, polling: 'raf' },
+    )
+    const all = (await allHandle.jsonValue()) as number
+    await allHandle.dispose()
     await page.waitForTimeout(300)
     const scroll = await page.evaluate(scrollThrough)
     if (round > 0) {
       draws.push(drawn)
+      alls.push(all)
       scrolls.push(scroll)
     }
   }
@@ -127,9 +140,9 @@ try {
   console.log(`\nscreen logic, web platform, ${ROUNDS} rounds after 2 warm-up; parse floor ${ms(logic.parseFloorMs)}`)
   for (const t of logic.timings) console.log(`${t.name.padEnd(36)} ${ms(t.ms)} (${(t.ms / logic.parseFloorMs).toFixed(2)})  size ${t.size}`)
   console.log(`\nbuilt app, log tab, ${DRAW_ROUNDS} rounds after 1 warm-up`)
-  console.log(`first row in the DOM after navigation start ${ms(median(draws))}`)
+  console.log(`first row in the DOM after navigation start ${ms(median(draws))}, all ${monthRows} rows ${ms(median(alls))}`)
   console.log(`scroll through ${scrolls[0]!.rows} rows: ${pick((s) => s.frames)} frames, frame median ${ms(pick((s) => s.medianFrame))}, p95 ${ms(pick((s) => s.p95Frame))}, max ${ms(pick((s) => s.maxFrame))}, over 50 ms ${pick((s) => s.over50)}`)
-  console.log(`\n${JSON.stringify({ browser: browser.version, logic, draw: median(draws), scrolls })}`)
+  console.log(`\n${JSON.stringify({ browser: browser.version, logic, draw: median(draws), all: median(alls), scrolls })}`)
 } finally {
   logicServer.close()
   await browser.close()
