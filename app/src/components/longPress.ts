@@ -53,9 +53,10 @@ export const vLongPress: Directive<HTMLElement, () => void> = {
       state.handler()
     }
     const down = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse' && e.button !== 0) return
+      // Any new press, a right click too, starts afresh.
       cancel()
       state.fired = false
+      if (e.pointerType === 'mouse' && e.button !== 0) return
       state.x = e.clientX
       state.y = e.clientY
       state.timer = setTimeout(fire, LONG_PRESS_MS)
