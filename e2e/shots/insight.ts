@@ -131,7 +131,7 @@ const SHOTS: Shot[] = [
   },
   { name: 'stats-no-baby', days: 0, show: (s) => s.open(STATS, 'welcome') },
   {
-    name: 'stats-no-data',
+    name: 'stats-other-baby',
     show: async (s) => {
       await s.open(STATS, 'totals')
       await s.test('baby-switch').click()
@@ -139,6 +139,7 @@ const SHOTS: Shot[] = [
       await s.test('totals').waitFor()
     },
   },
+  { name: 'stats-no-data', days: 0.5, show: (s) => s.open(STATS, 'no-data') },
   { name: 'export', tall: true, show: (s) => s.open(EXPORT, 'range-card') },
   {
     name: 'export-saved',
