@@ -278,6 +278,8 @@ test('export: the visit summary and the CSV copied, the CSV saved, another baby'
     await app.top.locator('.dtp-confirm').click()
     await app.top.locator('.range-confirm').click()
     await expect(app.top.locator('[data-test="range-empty"]')).toHaveText(t('export.empty'))
+    // The sheet is gone before the tap: a forced click would land on its mask.
+    await expect(app.top.locator('.dtp-layer')).toHaveCount(0)
     // Drawn as disabled, yet a tap says why nothing happens.
     await expect(app.top.locator('[data-test="copy-csv"]')).toHaveAttribute('aria-disabled', 'true')
     await app.top.locator('[data-test="copy-csv"]').click({ force: true })

@@ -177,6 +177,10 @@ describe('day groups', () => {
 
     screen.setFilter('diaper')
     expect(screen.dayGroups.value.map((g) => g.summary)).toEqual(['Pee 1 / poop 1', 'Pee 0 / poop 1'])
+
+    // A caregiver this version has no label for is left out of the title rather than shown as a key.
+    const unknown = start([ev('u', 'diaper', '2026-03-02 09:00:00', { subtype: 'pee', caregiver: 'uncle' })])
+    expect(unknown.dayGroups.value[0]!.rows[0]!.title).toBe('Pee')
   })
 
   it('a month without records: the empty card and no tip; all hidden by a filter: the empty card and the tip', () => {
