@@ -196,6 +196,12 @@ export interface DocumentsFacility {
   remove(name: string): Promise<void>
   /** Local address of a file in the private folder (whether or not it exists). */
   localAddress(name: string): Promise<string>
+  /**
+   * Hands a file of the folder to the user as a download. Present only where the folder is out of
+   * the user's reach (a browser's origin private file system): there a saved file is no use unless
+   * the user also gets it.
+   */
+  handOver?: (name: string) => Promise<void>
 }
 
 export interface ScannerFacility {

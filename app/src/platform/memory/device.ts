@@ -10,6 +10,8 @@ export interface MemoryDeviceOptions {
   notifications?: boolean
   clipboard?: boolean
   documents?: boolean
+  /** The documents folder also hands files over as downloads, as a browser's does. */
+  documentsHandOver?: boolean
   scanner?: boolean
   android?: boolean
   download?: boolean
@@ -30,6 +32,8 @@ export interface MemoryDeviceState {
   clipboardText: string | null
   /** Private documents by name. */
   files: Map<string, string>
+  /** Names of the files handed over as downloads, with the text each had then. */
+  handedOver: Array<{ name: string; text: string }>
   openedUrls: string[]
   openedFiles: string[]
   /** Next scan results: a text, null for a cancelled scan, or an error; an empty queue cancels. */
@@ -65,6 +69,7 @@ export function createMemoryDevice(options: MemoryDeviceOptions): MemoryDevice {
     notificationPermission: options.notificationPermission ?? true,
     clipboardText: null,
     files: new Map(),
+    handedOver: [],
     openedUrls: [],
     openedFiles: [],
     scanAnswers: [],
@@ -123,6 +128,16 @@ export function createMemoryDevice(options: MemoryDeviceOptions): MemoryDevice {
               state.files.delete(documentName(name))
             },
             localAddress: async (name) => fileAddress(documentName(name)),
+            ...(options.documentsHandOver
+              ? {
+                  async handOver(name: string) {
+                    const file = documentName(name)
+                    const text = state.files.get(file)
+                    if (text === undefined) throw new Error(`no such file: ${name}`)
+                    state.handedOver.push({ name: file, text })
+                  },
+                }
+              : {}),
           },
     scanner:
       options.scanner === false

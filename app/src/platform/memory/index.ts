@@ -41,6 +41,8 @@ export interface MemoryPlatformOptions {
   notifications?: boolean
   clipboard?: boolean
   documents?: boolean
+  /** The documents folder also hands files over as downloads, as a browser's does. */
+  documentsHandOver?: boolean
   scanner?: boolean
   tabBar?: boolean
   exit?: boolean
