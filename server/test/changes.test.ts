@@ -300,18 +300,23 @@ describe.each(DIALECTS)('bounds of one account on %s', (dialect) => {
   })
   afterAll(() => s?.close())
 
-  it.each([
-    ['no window', '', 400],
-    ['only a start', '?from=2026-01-01', 400],
-    ['only an end', '?to=2026-01-01', 400],
-    ['731 days', '?from=2024-06-14&to=2026-06-15', 400],
-    ['the pull\'s 730 days', '?from=2024-06-15&to=2026-06-15', 200],
-  ])('lists events for %s: %s', async (_name, query, status) => {
+  it('lists events in any day range, open at either end, and refuses a range that ends before it starts', async () => {
     const { token } = await s.signIn(phone())
-    const r = await s.call('GET', `/api/infant/events${query}`, { token, headers: { 'accept-language': 'en' } })
-    expect(r.status).toBe(status)
-    if (status === 400) expect(r.body).toEqual({ code: 400, msg: 'Give a day range of at most 730 days, with from and to', data: null })
-    else expect(r.body.data).toEqual({ cursor: 0, rows: [] })
+    const at = (day: string) => event({ occurredAt: `${day} 08:00:00` })
+    await s.call('PUT', '/api/infant/events/ine-old', { token, body: at('2001-03-04') })
+    await s.call('PUT', '/api/infant/events/ine-new', { token, body: at('2026-06-15') })
+    const ids = async (query: string) => {
+      const r = await s.call('GET', `/api/infant/events${query}`, { token })
+      expect(r.status).toBe(200)
+      return (r.body.data.rows as { clientId: string }[]).map((e) => e.clientId)
+    }
+    expect(await ids('')).toEqual(['ine-new', 'ine-old'])
+    expect(await ids('?from=2000-01-01&to=2999-12-31')).toEqual(['ine-new', 'ine-old'])
+    expect(await ids('?from=2026-01-01')).toEqual(['ine-new'])
+    expect(await ids('?to=2025-12-31')).toEqual(['ine-old'])
+    const wrong = await s.call('GET', '/api/infant/events?from=2026-06-16&to=2026-06-15', { token, headers: { 'accept-language': 'en' } })
+    expect(wrong.status).toBe(400)
+    expect(wrong.body.msg).toContain('from')
   })
 
   it.each([

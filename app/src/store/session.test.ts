@@ -6,7 +6,8 @@ import { setPlatform } from '../platform'
 import { setLocale, translate } from '../utils/i18n'
 import { createServerConfig, setServerConfig } from '../api/request'
 import { currentOwnerId } from './records'
-import { enterGuestMode, initSession, isGuestMode, Login, LogOut, MaybeRefreshToken, ProfileCache, REFRESH_INTERVAL_MS, user } from './session'
+import { Login, MaybeRefreshToken, REFRESH_INTERVAL_MS } from '../api/account'
+import { enterGuestMode, initSession, isGuestMode, LogOut, ProfileCache, user } from './session'
 
 let phone: MemoryPlatform
 const reply = (status: number, body: unknown): HttpResult => ({ ok: true, status, body, headers: {} })

@@ -6,8 +6,9 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
 import { preparedOnce } from './statements'
+import type { DialectName } from './dialect'
 
-export type DialectName = 'sqlite' | 'postgres'
+export type { DialectName }
 
 export interface Db {
   db: Kysely<Database>

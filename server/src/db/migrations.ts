@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
-import type { DialectName } from './index'
+import type { DialectName } from './dialect'
 import type { Database } from './schema'
 import { babyBody, type BabyFields } from '../repos/babies'
 import { eventBody, type EventFields } from '../repos/events'

@@ -49,13 +49,13 @@ export async function changesSince(db: Conn, userId: number, since: number, page
 const LISTING_PAGE = 2000
 
 /**
- * The account's events on the days from `from` to `to`, newest first, with the account's change
+ * The account's events on the days from `from` to `to` (either open), newest first, with the account's change
  * number read before the rows (`cursor`). A listing of more than one page is streamed a page at a
  * time, so its size never sits in memory; a page is read only when the client took the last one.
  * A record changed while the listing runs may be left out or come in its old version; its change
  * number is above the cursor, so the next pull by change brings it. None comes twice.
  */
-export async function eventListing(db: Conn, userId: number, days: { from: string; to: string }, page = LISTING_PAGE): Promise<string | Readable> {
+export async function eventListing(db: Conn, userId: number, days: { from?: string; to?: string }, page = LISTING_PAGE): Promise<string | Readable> {
   const head = await headOf(db, userId)
   const prefix = `{"code":200,"msg":"ok","data":{"cursor":${head.seq},"rows":[`
   const suffix = ']}}'

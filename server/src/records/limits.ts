@@ -5,8 +5,6 @@ import { z } from 'zod'
 
 /** Records (babies and events) one account may hold. */
 export const RECORD_QUOTA = 200_000
-/** The longest day range one events listing covers: the app's pull asks for today and the 730 days before. */
-export const WINDOW_DAYS = 730
 /**
  * One record's body on the wire, as the service takes any body. What is stored of it is smaller
  * still: unknown fields are dropped and every text is capped, so a stored record stays under 4 KB.
@@ -75,9 +73,3 @@ export type BabyInput = z.output<typeof BabyBody>
 export type EventInput = z.output<typeof EventBody>
 
 export const ClientId = z.string().min(1).max(LIMIT.id)
-
-/** Days from one `YYYY-MM-DD` to another. */
-export function daysBetween(from: string, to: string): number {
-  const day = (d: string) => Date.UTC(Number(d.slice(0, 4)), Number(d.slice(5, 7)) - 1, Number(d.slice(8, 10)))
-  return Math.round((day(to) - day(from)) / 86_400_000)
-}

@@ -163,17 +163,14 @@ export interface EventPlace {
 }
 
 /**
- * One page of an account's events on the days from `from` to `to`, newest first, after `place`
+ * One page of an account's events on the days from `from` to `to` (either open), newest first, after `place`
  * when given: their answer texts and change numbers. Sorting by day first lets the listing index
  * give the order (the day is the start of occurred_at, so the order is the same).
  */
-export async function eventPage(db: Conn, userId: number, days: { from: string; to: string }, place: EventPlace | null, limit: number) {
-  let q = db
-    .selectFrom('events')
-    .select(['client_id', 'day', 'occurred_at', 'seq', 'body'])
-    .where('user_id', '=', userId)
-    .where('day', '>=', days.from)
-    .where('day', '<=', days.to)
+export async function eventPage(db: Conn, userId: number, days: { from?: string; to?: string }, place: EventPlace | null, limit: number) {
+  let q = db.selectFrom('events').select(['client_id', 'day', 'occurred_at', 'seq', 'body']).where('user_id', '=', userId)
+  if (days.from) q = q.where('day', '>=', days.from)
+  if (days.to) q = q.where('day', '<=', days.to)
   if (place) {
     q = q.where('day', '<=', place.day).where((eb) => eb(eb.refTuple('day', 'occurred_at', 'client_id'), '<', eb.tuple(place.day, place.occurredAt, place.clientId)))
   }

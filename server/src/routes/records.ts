@@ -10,7 +10,7 @@ import { ApiError, fail, message, pickLang } from '../http/errors'
 import { BabyRecord, EventRecord, answerOf, type App } from '../http/schemas'
 import { groupCommits } from '../records/commits'
 import { changesSince, eventListing } from '../records/feed'
-import { BATCH_BODY_LIMIT, BATCH_WRITES, BabyBody, ClientId, EventBody, WINDOW_DAYS, daysBetween } from '../records/limits'
+import { BATCH_BODY_LIMIT, BATCH_WRITES, BabyBody, ClientId, EventBody } from '../records/limits'
 import {
   applyWrite, babyFields, deleteBaby, deleteEvent, eventFields, putBaby, putEventAlone, readWrite, type Refusal } from '../records/writes'
 
@@ -73,11 +73,10 @@ export function recordRoutes(app: App, ctx: Ctx): void {
     return ok(null)
   })
 
-  // Always a bounded window: an account's whole history in one answer could be hundreds of megabytes.
+  // Streamed a page at a time, so even an account's whole history never sits in memory.
   app.get('/api/infant/events', { ...auth, schema: { querystring: EventQuery, response: answerOf(z.object({ cursor: z.number(), rows: z.array(EventRecord) })) } }, async (request, reply) => {
     const { from, to } = request.query
     if (from && to && from > to) fail('badField', { field: 'from' })
-    if (!from || !to || daysBetween(from, to) > WINDOW_DAYS) fail('eventWindow', { days: String(WINDOW_DAYS) })
     return sendJson(reply, await eventListing(ctx.db, request.userId, { from, to }))
   })
 
