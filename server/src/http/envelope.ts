@@ -1,6 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isDatabaseUnavailable } from '../db'
 import { ApiError, message, pickLang, type ErrorKey } from './errors'
 import { FieldError } from './validate'
+
+/** Seconds a client is asked to wait when no rule names its own. */
+const RETRY_AFTER_DEFAULT: Partial<Record<number, string>> = { 429: '60', 503: '5' }
 
 export interface Envelope<T = unknown> {
   code: number
@@ -15,6 +19,9 @@ export function ok<T>(data: T): Envelope<T> {
 export function sendError(request: FastifyRequest, reply: FastifyReply, key: ErrorKey, params?: Record<string, string>): FastifyReply {
   const lang = pickLang(request.headers['accept-language'])
   const err = new ApiError(key, params)
+  // Every "too many" and every "not now" says when to come back.
+  const retry = RETRY_AFTER_DEFAULT[err.statusCode]
+  if (retry !== undefined && !reply.hasHeader('retry-after')) reply.header('Retry-After', retry)
   return reply.code(err.statusCode).type('application/json; charset=utf-8').send({ code: err.statusCode, msg: message(key, lang, params), data: null })
 }
 
@@ -50,6 +57,10 @@ export function installEnvelope(
       return sendError(request, reply, error.key, error.params)
     }
     if (error instanceof FieldError) return sendError(request, reply, 'badField', { field: error.field })
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable')
+      return sendError(request, reply, 'unavailable')
+    }
     const { key, params } = keyOfFrameworkError(error)
     if (key === 'internal') request.log.error({ err: error }, 'request failed')
     return sendError(request, reply, key, params)
