@@ -123,7 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/healthz', Status, async () => ok({ status: 'ok' }))
   app.get('/readyz', Status, async () => {
     try {
-      await ping(ctx.db)
+      await ping(ctx.db, ctx.dialect)
     } catch {
       fail('unavailable')
     }

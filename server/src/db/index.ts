@@ -65,8 +65,10 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       query_timeout: timeoutMs + 1000,
       keepAlive: true,
     })
-    // An idle client that loses its server must not crash the process.
+    // A client that loses its server must not crash the process, idle in the pool or checked out
+    // between two statements (the statement under way fails on its own).
     pool.on('error', () => {})
+    pool.on('connect', (client) => client.on('error', () => {}))
     const pgDb = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db: pgDb, dialect, close: () => pgDb.destroy() }
   }
@@ -87,9 +89,18 @@ async function migrate(db: Kysely<Database>, dialect: DialectName, done: boolean
   if (done) await db.destroy()
 }
 
-/** A trivial query, for the readiness check. */
-export async function ping(db: Kysely<Database>): Promise<void> {
-  await sql`select 1`.execute(db)
+/**
+ * The readiness probe: a trivial query on PostgreSQL; on SQLite, whose reads succeed whatever
+ * holds the file, a write that changes nothing, so a write lock held elsewhere shows.
+ */
+export async function ping(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`select 1`.execute(db)
+    return
+  }
+  await db.transaction().execute(async (trx) => {
+    await sql`delete from rate_counters where 0`.execute(trx)
+  })
 }
 
 // PostgreSQL's classes and codes of "not now" rather than "wrong": connection exceptions, operator
