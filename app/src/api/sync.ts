@@ -34,8 +34,9 @@ function sends(owner: OwnerId): boolean {
   return owner > 0 && readToken() !== ''
 }
 
+/** A write the service will never take; a 429 only asks to wait, so the write stays queued. */
 function isRefusal(error: unknown): error is number {
-  return typeof error === 'number' && error >= 400 && error <= 499 && error !== 401
+  return typeof error === 'number' && error >= 400 && error <= 499 && error !== 401 && error !== 429
 }
 
 function sameEntry(a: OutboxEntry | undefined, b: OutboxEntry): boolean {

@@ -163,10 +163,31 @@ describe('LogOut', () => {
       mb_infant_42_v1: { babies: [] },
     })
     expect(currentOwnerId()).toBe(42)
+    // Offline: the service cannot be told, and the sign-out is done all the same, at once.
+    phone.setNetwork(false)
     await LogOut()
     expect(currentOwnerId()).toBe(0)
     expect(user.userId).toBe(42)
     expect(user.token).toBe('')
     expect(phone.storage.keys().sort()).toEqual(['es_token_refreshed_at', 'mb_infant_42_v1', 'mb_locale'])
+    expect(phone.toasts).toEqual([])
+  })
+
+  it('tells the service to revoke the token without waiting for its answer', async () => {
+    start({ 'App-Token': 'tok', storage_data: { user_id: 42 } })
+    let answer: (r: HttpResult) => void = () => {}
+    phone.http.handler = () => new Promise<HttpResult>((resolve) => (answer = resolve))
+    await LogOut()
+    expect(currentOwnerId()).toBe(0)
+    expect(phone.http.requests).toMatchObject([{ method: 'POST', url: 'https://records.test/api/auth/logout', headers: { Authorization: 'Bearer tok' } }])
+    answer(reply(401, { code: 401 }))
+    await new Promise((r) => setTimeout(r, 0))
+    expect([phone.toasts, phone.dialogs]).toEqual([[], []])
+  })
+
+  it('sends nothing for a guest', async () => {
+    start({ 'Guest-Mode': 1 })
+    await LogOut()
+    expect(phone.http.requests).toEqual([])
   })
 })

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { platform } from '../platform'
 import { GUEST_KEY, PROFILE_KEY, TOKEN_KEY, TOKEN_REFRESHED_KEY } from './keys'
-import { login, refreshToken } from '../api/service'
+import { login, logout, refreshToken } from '../api/service'
 import type { LoginPayload } from '../api/service'
 import { INVALID_SESSION } from '../api/request'
 import { showToast } from '../frame/overlays'
@@ -176,6 +176,9 @@ export async function MaybeRefreshToken(): Promise<void> {
 
 /** Ends the session; the records of every owner stay on the phone. */
 export async function LogOut(): Promise<void> {
+  // The service revokes the token as well; not waited for, so signing out works offline. The call
+  // takes the token with it before it is cleared below.
+  if (readToken()) logout().catch(() => undefined)
   SET_TOKEN('')
   try {
     platform.storage.remove(TOKEN_KEY)
