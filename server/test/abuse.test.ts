@@ -118,15 +118,15 @@ describe.each(DIALECTS)('requests per account on %s', (dialect) => {
   const put = (token: string, id: string) => s.call('PUT', `/api/infant/babies/${id}`, { token, body: { name: 'Ana', archived: false } })
 
   beforeAll(async () => {
-    s = await startTestService(dialect, { WRENLOW_ACCOUNT_RATE_PER_MINUTE: '30' })
+    s = await startTestService(dialect, { WRENLOW_ACCOUNT_RATE_PER_MINUTE: '250' })
   })
   afterAll(() => s?.close())
 
   it('holds an account past its rate while another account is served, and lets it on as the minute passes', async () => {
     const heavy = await s.signIn(phone())
     const other = await s.signIn(phone())
-    // A pull costs twenty writes.
-    expect((await s.call('GET', '/api/infant/events?from=2026-01-01&to=2026-06-15', { token: heavy.token })).status).toBe(200)
+    // A pull costs 120 writes; two leave ten.
+    for (let i = 0; i < 2; i += 1) expect((await s.call('GET', '/api/infant/events?from=2026-01-01&to=2026-06-15', { token: heavy.token })).status).toBe(200)
     const writes = []
     for (let i = 0; i < 12; i += 1) writes.push(await put(heavy.token, `inb-${i}`))
     expect(writes.filter((r) => r.status === 200)).toHaveLength(10)
@@ -139,7 +139,7 @@ describe.each(DIALECTS)('requests per account on %s', (dialect) => {
     expect((await put(other.token, 'inb-o')).status).toBe(200)
     expect((await s.call('GET', '/api/infant/babies', { token: other.token })).body.data.rows).toHaveLength(1)
     // Refused writes were not stored; the allowance comes back with time.
-    s.clock.advance(MINUTE / 2)
+    s.clock.advance(MINUTE / 10)
     const rows = (await s.call('GET', '/api/infant/babies', { token: heavy.token })).body.data.rows
     expect(rows).toHaveLength(10)
     s.clock.advance(MINUTE)

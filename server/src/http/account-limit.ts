@@ -2,12 +2,16 @@
 // account (a pull of events costs more than a write) and a cap on its requests under way at once.
 // Counted in memory: what it protects is this process's own time, so each process keeps its own.
 
-/** Units a request costs, by route; every other signed-in request costs one. */
+/**
+ * Units a request costs, by route; every other signed-in request costs one. A pull of events
+ * reads up to two years of records, so with the default allowance (3600 a minute) an account
+ * pulls at most 30 times a minute across all its phones, besides its writes.
+ */
 const COST: Record<string, number> = {
-  'GET /api/infant/events': 20,
-  'GET /api/infant/babies': 2,
-  'GET /api/infant/shared/:ownerId/report': 10,
-  'GET /api/infant/shared/:ownerId/overview': 5,
+  'GET /api/infant/events': 120,
+  'GET /api/infant/babies': 5,
+  'GET /api/infant/shared/:ownerId/report': 30,
+  'GET /api/infant/shared/:ownerId/overview': 10,
 }
 
 export function costOf(method: string, route: string | undefined): number {
