@@ -9,7 +9,7 @@
 //
 // Without WRENLOW_BENCH_DATABASE_URL the run starts a throwaway PostgreSQL cluster of its own when
 // Debian's postgresql package is installed, else PostgreSQL is skipped. Bounded in count and
-// time: 16 + 32 loops for BENCH_SECONDS (at most 60) per phase, five phases per database.
+// time: 16 + 32 loops for BENCH_SECONDS (at most 60) per phase, six phases per database.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -201,12 +201,14 @@ async function benchDialect(label: string, databaseUrl: string): Promise<Row[]> 
       await stop(child)
     }
   }
+  // The abuser's first phase spends its full allowance; the next ones show it held to its rate.
   await run(
     {},
     [
       ['ordinary alone', 'none'],
-      ['abuser writing, limits on', 'writes'],
+      ['abuser writing and pulling, first 10 s, limits on', 'writes and pulls'],
       ['abuser writing and pulling, limits on', 'writes and pulls'],
+      ['abuser writing, limits on', 'writes'],
     ],
     true,
   )
