@@ -6,7 +6,7 @@ import type { DestinationStream } from 'pino'
 import type { Ctx } from './context'
 import { ping } from './db'
 import { installCors } from './http/cors'
-import { installClosingAnswer, installEnvelope, ok, sendError } from './http/envelope'
+import { answerClientError, installClosingAnswer, installEnvelope, ok, sendError } from './http/envelope'
 import { fail } from './http/errors'
 import { applySecurityHeaders, installSecurityHeaders } from './http/headers'
 import { installAppFolder } from './http/static'
@@ -64,6 +64,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // How often Node checks the two above; its default (30 s) would let a slow client stay far longer.
       connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.requestTimeoutMs / 4)),
     },
+    clientErrorHandler: answerClientError,
     // A malformed address (a broken % escape) is answered in the envelope, never echoed.
     frameworkErrors: (_error, request, reply) => {
       applySecurityHeaders(request, reply)

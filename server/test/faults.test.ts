@@ -18,6 +18,15 @@ async function rawSocket(base: string): Promise<{ socket: Socket; text: () => st
   return { socket, text: () => text, closed }
 }
 
+/** A raw answer: the status, the security headers and the envelope. */
+function expectEnvelope(answer: string, status: number): void {
+  const [head = '', body = ''] = answer.split('\r\n\r\n')
+  expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
+  expect(head.toLowerCase()).toContain('x-content-type-options: nosniff')
+  expect(head.toLowerCase()).toContain('content-security-policy:')
+  expect(JSON.parse(body)).toMatchObject({ code: status, msg: expect.any(String), data: null })
+}
+
 describe.each(DIALECTS)('slow and many clients on %s', (dialect) => {
   let s: TestService
   beforeAll(async () => {
@@ -47,6 +56,7 @@ describe.each(DIALECTS)('slow and many clients on %s', (dialect) => {
     expect(after).toBeGreaterThan(0)
     expect(sent).toBeLessThan(body.length)
     expect(others).toEqual(Array<number>(10).fill(200))
+    expectEnvelope(slow.text(), 408)
     // The half-sent record was never stored.
     expect((await s.call('GET', '/api/infant/babies', { token })).body.data.rows).toEqual([])
   })
@@ -58,6 +68,17 @@ describe.each(DIALECTS)('slow and many clients on %s', (dialect) => {
     const after = await Promise.race([slow.closed, sleep(8000).then(() => -1)])
     clearInterval(drip)
     expect(after).toBeGreaterThan(0)
+    expectEnvelope(slow.text(), 408)
+  })
+
+  it.each([
+    ['what is not HTTP at all', '\u0000\u0001 hello\r\n\r\n', 400],
+    ['headers past the size Node reads', `GET /healthz HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('answers %s in the envelope', async (_name, request, status) => {
+    const raw = await rawSocket(s.base)
+    raw.socket.write(request)
+    await raw.closed
+    expectEnvelope(raw.text(), status)
   })
 
   it('refuses connections past the cap and serves again once they close', async () => {

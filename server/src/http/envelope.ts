@@ -1,4 +1,7 @@
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { SECURITY_HEADERS } from './headers'
 import { isDatabaseUnavailable } from '../db'
 import { ApiError, message, pickLang, type ErrorKey } from './errors'
 import { FieldError } from './validate'
@@ -92,4 +95,26 @@ export function installClosingAnswer(app: FastifyInstance): void {
     reply.header('Connection', 'close')
     return sendError(request, reply, 'unavailable')
   })
+}
+
+/**
+ * A request Node could not read (too slow, headers too large, not HTTP) is answered on the raw
+ * socket, still in the envelope and with the security headers, and the connection closed. Its
+ * headers were never read, so the message is in the default language.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const key: ErrorKey = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 'timedOut' : err.code === 'HPE_HEADER_OVERFLOW' ? 'headersTooLarge' : 'badRequest'
+  const status = new ApiError(key).statusCode
+  const body = JSON.stringify({ code: status, msg: message(key, pickLang(undefined)), data: null })
+  const head = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    ...Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}`),
+    'Connection: close',
+  ]
+  if (socket.writable) socket.write(`${head.join('\r\n')}\r\n\r\n${body}`)
+  socket.destroy()
 }

@@ -18,15 +18,20 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-export function applySecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
-  reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
-  reply.header('X-Content-Type-Options', 'nosniff')
-  reply.header('X-Frame-Options', 'DENY')
-  reply.header('Referrer-Policy', 'no-referrer')
-  reply.header('Cross-Origin-Opener-Policy', 'same-origin')
-  reply.header('Cross-Origin-Resource-Policy', 'same-origin')
+/** Sent on every answer, whatever its path or status. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Resource-Policy': 'same-origin',
   // The share screen scans QR codes with the camera; nothing else is needed.
-  reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=(), payment=()')
+  'Permissions-Policy': 'camera=(self), microphone=(), geolocation=(), payment=()',
+}
+
+export function applySecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value)
   if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
   if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
 }
