@@ -1,7 +1,51 @@
+import { readdirSync } from 'node:fs'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+
+const root = import.meta.dirname
+const src = 'app/src'
+
+// The app's layers from the top down; a layer imports only the layers below it. The platform
+// layer and utils share the bottom floor.
+const layers = [['pages'], ['components'], ['frame'], ['api'], ['store'], ['platform', 'utils']]
+
+// The pure modules kept in store/ sit below every layer: any layer may take them.
+const pureInStore = ['model.ts', 'calendar.ts', 'summary.ts', 'keys.ts']
+
+const layerZones = layers.flatMap((floor, level) =>
+  floor.flatMap((name) =>
+    layers
+      .slice(0, level)
+      .flat()
+      .map((above) => ({
+        target: `${src}/${name}`,
+        from: `${src}/${above}`,
+        ...(above === 'store' ? { except: pureInStore.map((file) => `./${file}`) } : {}),
+        message: `${name}/ sits below ${above}/: hand a function in at start-up instead (see docs/architecture.md).`,
+      })),
+  ),
+)
+
+// A page imports no other page's folder: what two screens share is a component or lives lower down.
+const pageZones = readdirSync(`${root}/${src}/pages`, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map(({ name }) => ({
+    target: `${src}/pages/${name}`,
+    from: `${src}/pages`,
+    except: [`./${name}`],
+    message: 'A page imports no other page: move what both need into components/ or a lower layer.',
+  }))
+
+// The pure modules: record model, calendar, summaries, storage keys and the catalogue lookup. They
+// import nothing but each other, so the record service and plain tests can use them.
+const pureModules = ['store/model.ts', 'store/calendar.ts', 'store/summary.ts', 'store/keys.ts', 'utils/kindColors.ts', 'utils/i18n']
+
+// What the record service may take from the app, by package name only.
+const servicePureImports = ['store/calendar', 'store/model', 'store/summary', 'utils/i18n']
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '.tmp/**', '**/test-results/**', 'e2e/.out/**', 'bench/.out/**', 'app/android/**', 'app/ios/**'] },
@@ -29,6 +73,79 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'fetch', 'navigator', 'indexedDB'],
       'no-restricted-imports': ['error', { patterns: ['@capacitor/*'] }],
+    },
+  },
+  {
+    // The import graph of the app and the service: no cycle (type-only imports included), and the
+    // app's imports run one way down its layers. Tests may reach across layers to set things up.
+    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // The script of an imported .vue file is TypeScript too.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: [`${root}/app/tsconfig.json`, `${root}/server/tsconfig.json`], noWarnOnMultipleProjects: true }),
+      ],
+      'import-x/extensions': ['.ts', '.js', '.vue'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
+      'import-x/external-module-folders': ['node_modules'],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    // The stand-in of the screens still to come is a page kept in frame/ so that those pages need
+    // one line each; it goes with the last of them.
+    ignores: ['**/*.test.ts', 'app/src/frame/PlaceholderPage.vue'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, ...pageZones] }],
+    },
+  },
+  {
+    files: pureModules.map((path) => (path.endsWith('.ts') ? `${src}/${path}` : `${src}/${path}/**/*.ts`)),
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^[^.]', message: 'A pure module imports nothing but the other pure modules: no Vue, no platform, no package.' }] },
+      ],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: root,
+          zones: [
+            {
+              target: pureModules.map((path) => `${src}/${path}`),
+              from: src,
+              except: pureModules.map((path) => `./${path}`),
+              message: 'A pure module imports nothing but the other pure modules: no Vue, no platform, no store or api.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The record service takes only the app's pure modules, and only by the package name the app
+    // workspace exports them under; never Vue, the platform layer or a path into app/src.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\./)?(\\.\\./)+app(/|$)', message: 'Import the app by its package name (@wrenlow/app/...), never by a path into app/.' },
+            {
+              regex: `^@wrenlow/app(?!/(${servicePureImports.join('|')})$)`,
+              message: `The service may import only the app's pure modules: ${servicePureImports.map((p) => `@wrenlow/app/${p}`).join(', ')}.`,
+            },
+            { group: ['vue', 'vue/*', '@vue/*', '@capacitor/*'], message: 'The service never imports Vue or the platform layer.' },
+          ],
+        },
+      ],
     },
   },
 )

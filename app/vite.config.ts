@@ -62,7 +62,9 @@ export default defineConfig({
     VitePWA({
       // main.ts registers the worker, and only in production builds.
       injectRegister: false,
-      registerType: 'autoUpdate',
+      // A new version waits until the user installs it from the update screen (or every window
+      // of the old one has closed), instead of replacing the app under a half-filled form.
+      registerType: 'prompt',
       manifest: {
         name: 'Wrenlow',
         short_name: 'Wrenlow',
@@ -84,6 +86,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/healthz/, /\.html$/],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The reminders' tap handler (public/notification-worker.js).
+        importScripts: ['/notification-worker.js'],
       },
     }),
   ],

@@ -246,9 +246,15 @@ test.describe('expired session', () => {
     await expect(app.dialog).toHaveCount(0)
     await app.expectRoute(HOME)
     expect(await readStored(page, 'App-Token')).toBe('x'.repeat(43))
-    // Coming back to the home tab pulls again.
+    // The statistics tab pulls on show too, and asks the same.
+    refused = pullRefused(page)
     await app.tab(text('en', 'tab.chart')).click()
     await app.expectRoute('pages/stats/stats')
+    await refused
+    await expect(app.dialog).toContainText(text('en', 'error.session'))
+    await app.dialog.locator('.modal-cancel').click()
+    await expect(app.dialog).toHaveCount(0)
+    // Coming back to the home tab pulls again.
     refused = pullRefused(page)
     await app.tab(text('en', 'tab.home')).click()
     await app.expectRoute(HOME)

@@ -1,6 +1,6 @@
 // Screenshots of the recording screens in the built app at 390×844: the home screen, the event
 // editor of every kind, the diaper, feeding, baby, caregiver, date-time, birthday and year sheets,
-// the delete dialogs and the baby profiles, in each language, light and dark. A guest with two babies, an archived one
+// the delete dialogs, the baby profiles and the sign-in page, in each language, light and dark. A guest with two babies, an archived one
 // and a day of records; the page's clock starts at 15:20 Shanghai time.
 // Usage (after `npm run build`): npx tsx e2e/shots/recording.ts [name filter] — into .tmp/shots/recording/.
 import { mkdirSync } from 'node:fs'
@@ -187,6 +187,7 @@ const SHOTS: Shot[] = [
     },
   },
   { name: 'edit-missing', show: (s) => s.open(`${EDITOR}?clientId=ine-gone`, 'missing') },
+  { name: 'baby-missing', show: (s) => s.open('pages/baby-edit/baby-edit?clientId=inb-gone', 'baby-missing') },
   { name: 'babies', show: (s) => s.open('pages/babies/babies', 'baby-row') },
   { name: 'babies-empty', doc: 'empty', show: (s) => s.open('pages/babies/babies', 'baby-list-empty') },
   { name: 'baby-edit', tall: true, show: (s) => s.open('pages/baby-edit/baby-edit?clientId=inb-a', 'save-baby') },
@@ -215,6 +216,16 @@ const SHOTS: Shot[] = [
       await s.open('pages/baby-edit/baby-edit?clientId=inb-b', 'delete-baby')
       await s.test('delete-baby').click()
       await s.top.locator('.modal').waitFor()
+    },
+  },
+  // The sign-in page, as a guest opens it to sign in.
+  { name: 'login', tall: true, show: (s) => s.open('pages/login/login', 'sensitive') },
+  {
+    name: 'sheet-locale',
+    show: async (s) => {
+      await s.open('pages/login/login', 'locale')
+      await s.test('locale').click()
+      await s.top.locator('.locale-sheet').waitFor()
     },
   },
 ]

@@ -2,10 +2,9 @@
 // envelope unwrapping, and the user-visible side of failures (toast, session-expired dialog).
 import { platform } from '../platform'
 import type { HttpMethod, HttpResult, HttpTransportError } from '../platform'
-import { openModal, showToast } from '../frame/overlays'
+import { ask, notify } from '../platform/notice'
 import { currentLocale, translate } from '../utils/i18n'
 import { LogOut, readToken } from '../store/session'
-import { LOGIN_PAGE } from '../frame/routes'
 
 export interface AppInfo {
   name: string
@@ -124,7 +123,7 @@ function failureText(envelope: Record<string, unknown>, code: number): string {
 /** Confirming signs out and puts the sign-in page in place of every page. */
 export function openSessionDialog(): void {
   try {
-    openModal({
+    ask({
       title: translate('common.notice'),
       content: translate('error.session'),
       cancelText: translate('common.cancel'),
@@ -139,6 +138,9 @@ export function openSessionDialog(): void {
   }
 }
 
+/** The sign-in page's address (the frame's LOGIN_PAGE); this layer sits below the frame's routes. */
+export const SIGN_IN_PAGE = '/pages/login/login'
+
 type Relauncher = (url: string) => unknown
 let relauncher: Relauncher | null = null
 
@@ -149,7 +151,7 @@ export function setRelauncher(next: Relauncher | null): void {
 
 function relaunchLogin(): void {
   try {
-    void Promise.resolve(relauncher?.(LOGIN_PAGE)).catch(() => undefined)
+    void Promise.resolve(relauncher?.(SIGN_IN_PAGE)).catch(() => undefined)
   } catch {
     // a failed navigation leaves the user where they are, signed out
   }
@@ -171,7 +173,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
   const url = `${base}${options.url}${query ? `?${query}` : ''}`
 
   const transportFailure = (error: unknown): Promise<never> => {
-    if (!options.silentError) showToast(translate('error.network'))
+    if (!options.silentError) notify(translate('error.network'))
     return Promise.reject(asTransportError(error))
   }
 
@@ -207,7 +209,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
     return Promise.reject(INVALID_SESSION)
   }
   if (code !== 200) {
-    if (!options.silentError) showToast(failureText(envelope, code))
+    if (!options.silentError) notify(failureText(envelope, code))
     return Promise.reject(code)
   }
   return envelope.data as T

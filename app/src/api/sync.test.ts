@@ -126,6 +126,13 @@ describe('flushOutbox', () => {
     expect(loadStore(OWNER).events.map((e) => e.clientId)).toEqual([saved.clientId])
   })
 
+  it('starts a run on every saved change, without being asked', async () => {
+    phone.http.handler = () => OK
+    const saved = saveEvent({ babyClientId: 'inb-1', kind: 'diaper', occurredAt: '2026-05-01 09:00:00' })!
+    await vi.waitFor(() => expect(loadStore(OWNER).outbox).toEqual([]))
+    expect(phone.http.requests.map((r) => r.url)).toEqual([`https://records.test/api/infant/events/${saved.clientId}`])
+  })
+
   it('sends an event again when it was edited while its own PUT was under way', async () => {
     const held = holdRequests()
     // The save starts the run; the explicit call joins it.
@@ -149,8 +156,7 @@ describe('flushOutbox', () => {
     await LogOut()
     held[0].release(OK)
     expect(await run).toEqual({ pending: 1, rejected: 0 })
-    // Besides the sign-out's own call, nothing more went out.
-    expect(held.map((h) => h.req.url.replace(/^.*\/api\//, ''))).toEqual(['infant/events/ine-a', 'auth/logout'])
+    expect(held).toHaveLength(1)
   })
 
   it('fails when the store cannot be saved, keeping the entry queued', async () => {

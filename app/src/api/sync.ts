@@ -1,7 +1,7 @@
 // Moves the owner's outbox to the record service and brings the service's copy back.
 // Nothing from the store is carried across a wait: after every answer the document is read again
 // and only the fields this module owns are changed, so changes saved meanwhile survive.
-import { currentOwnerId, loadStore, nowIso, pendingCount, saveStore } from '../store/records'
+import { currentOwnerId, loadStore, nowIso, onRecordsChanged, pendingCount, saveStore } from '../store/records'
 import { normaliseBaby, normaliseEvent } from '../store/model'
 import type { Baby, CareEvent, LocalDay, OutboxEntry, OwnerId, OwnerStore } from '../store/model'
 import { addDays, todayString } from '../store/calendar'
@@ -34,9 +34,10 @@ function sends(owner: OwnerId): boolean {
   return owner > 0 && readToken() !== ''
 }
 
-/** A write the service will never take; a 429 only asks to wait, so the write stays queued. */
+// An expired session never arrives here as 401: the request client rejects it with its own text.
+// A 429 only asks to wait, so the write stays queued.
 function isRefusal(error: unknown): error is number {
-  return typeof error === 'number' && error >= 400 && error <= 499 && error !== 401 && error !== 429
+  return typeof error === 'number' && error >= 400 && error <= 499 && error !== 429
 }
 
 function sameEntry(a: OutboxEntry | undefined, b: OutboxEntry): boolean {
@@ -94,6 +95,11 @@ export function flushOutbox(): Promise<FlushResult> {
   running = run
   return run
 }
+
+// Every saved change starts a flush; overlapping ones share the run under way.
+onRecordsChanged(() => {
+  flushOutbox().catch(() => undefined)
+})
 
 export function fetchEvents(query: { from?: LocalDay; to?: LocalDay }): Promise<RowsPayload | undefined> {
   return getEvents(query, { silentError: true })

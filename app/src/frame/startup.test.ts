@@ -4,6 +4,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { currentLocale } from '../utils/i18n'
 import { systemInfo } from './app'
 import { appLaunch, appShow, entryUrl, refreshReminderSteps } from './startup'
+import { SIGN_IN_PAGE } from '../api/request'
+import { LOGIN_PAGE } from './routes'
 
 const flushes = vi.hoisted(() => ({ count: 0 }))
 vi.mock('../api/sync', () => ({
@@ -77,5 +79,11 @@ describe('entry page', () => {
     ['#section', '/pages/launch/launch'],
   ])('address %j opens %s', (hash, expected) => {
     expect(entryUrl(hash)).toBe(expected)
+  })
+})
+
+describe('the request client', () => {
+  it('relaunches the same sign-in page the routes name', () => {
+    expect(SIGN_IN_PAGE).toBe(LOGIN_PAGE)
   })
 })

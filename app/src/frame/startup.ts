@@ -3,21 +3,21 @@ import { createApp, type App } from 'vue'
 import { setRelauncher } from '../api/request'
 import { flushOutbox } from '../api/sync'
 import { platform, setPlatform, type Platform } from '../platform'
-import { initSession, MaybeRefreshToken } from '../store/session'
+import { MaybeRefreshToken } from '../api/account'
+import { setNotifier } from '../platform/notice'
+import { initSession } from '../store/session'
 import { initTheme, loadTheme } from '../store/theme'
 import { initLocale } from '../utils/i18n'
+import { refreshReminders as scheduleDailyReminders, setReminderHost } from '../utils/reminders'
+import { currentOwnerId } from '../store/records'
 import { readSystemInfo, storeConfig } from './app'
 import { hashUrl } from './address'
-import { relaunch, resumePages, suspendPages, systemBack } from './navigator'
-import { installOverlayRouting } from './overlays'
-import { ENTRY_PAGE, findRoute, parseUrl } from './routes'
+import { relaunch, resumePages, suspendPages, switchTab, systemBack } from './navigator'
+import { installOverlayRouting, openModal, showToast } from './overlays'
+import { ENTRY_PAGE, findRoute, HOME_PAGE, parseUrl } from './routes'
 
-/**
- * Steps that reschedule the reminders, run at every App show and on every report of a
- * connected network. The reminders work adds its step here; until then there is nothing to
- * reschedule.
- */
-export const refreshReminderSteps: Array<() => unknown> = []
+/** Steps that reschedule the reminders, run at every App show and on every report of a connected network. */
+export const refreshReminderSteps: Array<() => unknown> = [scheduleDailyReminders]
 
 function background(step: () => unknown): void {
   try {
@@ -92,9 +92,13 @@ export interface StartOptions {
 /** Cold start, in order; resolves with the mounted app once the first page is opening. */
 export async function start(options: StartOptions): Promise<App> {
   setPlatform(options.platform)
+  // A tap on a reminder opens the home tab; the reminders are the current owner's.
+  setReminderHost({ owner: currentOwnerId, openHome: () => void switchTab(HOME_PAGE) })
   initSession()
   loadTheme()
   installOverlayRouting()
+  // Toasts and questions from the store, the request client and the platform reach the top page.
+  setNotifier({ toast: showToast, dialog: openModal })
   // Confirming the session-expired dialog puts the sign-in page in place of every page.
   setRelauncher(relaunch)
   const app = createApp(options.root)

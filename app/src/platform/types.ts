@@ -63,6 +63,8 @@ export interface SystemInfo {
   system: string
   /** Version name of the installed app as the runtime reports it; empty when unknown. */
   appVersion: string
+  /** Version code of the installed app as the runtime reports it; 0 or absent when unknown. */
+  appVersionCode?: number
 }
 
 export interface NetworkStatus {
@@ -194,6 +196,12 @@ export interface DocumentsFacility {
   remove(name: string): Promise<void>
   /** Local address of a file in the private folder (whether or not it exists). */
   localAddress(name: string): Promise<string>
+  /**
+   * Hands a file of the folder to the user as a download. Present only where the folder is out of
+   * the user's reach (a browser's origin private file system): there a saved file is no use unless
+   * the user also gets it.
+   */
+  handOver?: (name: string) => Promise<void>
 }
 
 export interface ScannerFacility {
@@ -254,11 +262,21 @@ export interface DownloadFacility {
   /** The native download task; null where the platform has none. */
   native: ((options: NativeDownloadOptions) => DownloadTask) | null
   plain(options: PlainDownloadOptions): DownloadTask
+  /** SHA-256 of a downloaded file, in lower-case hex; rejects when the file cannot be read. */
+  sha256(path: string): Promise<string>
 }
 
 export interface InstallerFacility {
   /** Hands a package to the system installer without forcing; rejects on an installer error. */
   install(path: string): Promise<void>
+}
+
+/** The installed web app's own update: a newer version of its service worker. */
+export interface WebAppFacility {
+  /** Looks for a newer version of the app; resolves whether one is ready to take over. */
+  findUpdate(): Promise<boolean>
+  /** Lets the waiting version take over and reloads the app; rejects when none is waiting. */
+  applyUpdate(): Promise<void>
 }
 
 export interface Platform {
@@ -277,4 +295,6 @@ export interface Platform {
   android: AndroidFacility | null
   download: DownloadFacility | null
   installer: InstallerFacility | null
+  /** Only in a browser with a service worker; absent elsewhere. */
+  webApp?: WebAppFacility | null
 }

@@ -63,6 +63,11 @@ export function formatDateTime(value?: Date | number): LocalStamp {
   return `${day} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`
 }
 
+/** The current minute as a stored stamp: seconds are always 00. */
+export function nowStamp(): LocalStamp {
+  return `${formatDateTime(new Date())}:00`
+}
+
 /** The HH:mm of a stamp. */
 export function timeOfDay(stamp: unknown): string {
   return typeof stamp === 'string' ? stamp.slice(11, 16) : ''

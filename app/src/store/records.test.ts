@@ -2,18 +2,18 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { setLocale, translate } from '../utils/i18n'
-import { flushOutbox } from '../api/sync'
 import { user } from './session'
 import { GUEST_KEY, TOKEN_KEY, caregiverKey, selectedBabyKey, storeKey } from './keys'
 import {
   currentOwnerId, deleteBaby, deleteEvent, enqueue, findBaby, getCaregiver, listBabies, loadStore,
-  mergeGuestStore, pendingCount, queryEvents, rememberBaby, removeStore, saveBaby, saveEvent,
-  saveStore, setCaregiver, shownBaby,
+  mergeGuestStore, onRecordsChanged, pendingCount, queryEvents, rememberBaby, removeStore, saveBaby,
+  saveEvent, saveStore, setCaregiver, shownBaby,
 } from './records'
 import { emptyStore } from './model'
 
-vi.mock('../api/sync', () => ({ flushOutbox: vi.fn(async () => ({ pending: 0 })) }))
-const flush = vi.mocked(flushOutbox)
+// The sync layer listens to the store's announcements to start a flush (api/sync.test.ts).
+const flush = vi.fn()
+onRecordsChanged(flush)
 
 const USER = 7
 let device: MemoryPlatform

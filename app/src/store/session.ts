@@ -1,12 +1,7 @@
 // Session state: the token, the guest flag and the cached profile of the signed-in user.
 import { reactive } from 'vue'
 import { platform } from '../platform'
-import { GUEST_KEY, PROFILE_KEY, TOKEN_KEY, TOKEN_REFRESHED_KEY } from './keys'
-import { login, logout, refreshToken } from '../api/service'
-import type { LoginPayload } from '../api/service'
-import { INVALID_SESSION } from '../api/request'
-import { showToast } from '../frame/overlays'
-import { translate } from '../utils/i18n'
+import { GUEST_KEY, PROFILE_KEY, TOKEN_KEY } from './keys'
 
 const PROFILE_FIELDS = ['user_id', 'user_phone', 'user_phone_masked', 'user_nickname'] as const
 export type ProfileField = (typeof PROFILE_FIELDS)[number]
@@ -120,65 +115,8 @@ export function SET_USER(next: SessionUser): void {
   ProfileCache.set('user_nickname', user.nickname)
 }
 
-export const REFRESH_INTERVAL_MS = 604800000
-
-/** Signs in with a phone number and SMS code; the request client has shown any failure. */
-export async function Login(phone: string, code: string): Promise<LoginPayload> {
-  const payload = await login(phone, code)
-  const token = payload && typeof payload.token === 'string' ? payload.token : ''
-  const account = payload?.user
-  // Without a token or a user the answer is no sign-in: keeping the last account's id with a new
-  // token would file this account's records under the other's.
-  if (!token || !account || typeof account !== 'object') {
-    showToast(translate('error.default'))
-    return Promise.reject(INVALID_SESSION)
-  }
-  try {
-    writeToken(token)
-  } catch {
-    // A full phone: without its token stored the sign-in would not outlast the app.
-    showToast(translate('settings.storageFull'))
-    return Promise.reject(INVALID_SESSION)
-  }
-  SET_TOKEN(token)
-  SET_USER(account)
-  clearGuestMode()
-  return payload
-}
-
-/** Refreshes the token at most once every 7 days; every failure is swallowed. */
-export async function MaybeRefreshToken(): Promise<void> {
-  if (!readToken()) return
-  let last: number
-  try {
-    last = Number(platform.storage.get(TOKEN_REFRESHED_KEY))
-  } catch {
-    last = NaN
-  }
-  if (Number.isFinite(last) && last > 0 && Date.now() - last < REFRESH_INTERVAL_MS) return
-  try {
-    // Stamped before sending, so a failed attempt also waits out the interval.
-    platform.storage.set(TOKEN_REFRESHED_KEY, Date.now())
-  } catch {
-    // an unstamped attempt only means the next foreground tries again
-  }
-  try {
-    const payload = await refreshToken()
-    const token = payload && typeof payload.token === 'string' ? payload.token : ''
-    if (token) {
-      writeToken(token)
-      SET_TOKEN(token)
-    }
-  } catch {
-    // the current token stays in use
-  }
-}
-
 /** Ends the session; the records of every owner stay on the phone. */
 export async function LogOut(): Promise<void> {
-  // The service revokes the token as well; not waited for, so signing out works offline. The call
-  // takes the token with it before it is cleared below.
-  if (readToken()) logout().catch(() => undefined)
   SET_TOKEN('')
   try {
     platform.storage.remove(TOKEN_KEY)

@@ -3,8 +3,10 @@
 // holds, so after a pull it also edits and deletes the other phone's records. After the network
 // heals and both phones flush and pull, the phones and the service hold the same records, each
 // phone's last change reached the service, and each record is decided by its last write as far
-// as the service's order is known. A failing run names its seed; WRENLOW_FAULT_SEED=<n> replays it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+// as the service's order is known. A failing run names its seed; WRENLOW_FAULT_SEED=<n> replays it:
+// each seed starts on a new service and new phones at the same moment, the service runs in this
+// process without sockets, and the clock is fake, so the same seed takes the same course.
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bootPhone, phoneSnapshot, recordKey, serviceSnapshot, signInThroughScreen, startRecordService, tick } from './phones'
 import type { Fate, Phone, RecordService, SentWrite, Snapshot } from './phones'
 
@@ -44,7 +46,7 @@ interface Change {
   withBaby: boolean
 }
 
-/** What the phones did to one record, over all runs. */
+/** What the phones did to one record in the current run. */
 interface Ledger {
   kind: Kind
   id: string
@@ -55,25 +57,36 @@ interface Ledger {
   last: (Change | undefined)[]
 }
 
-let service: RecordService
+let service: RecordService | undefined
 let phones: Phone[]
+/** What the phones did to each record in the current run. */
 const ledgers = new Map<string, Ledger>()
 const keyOf = (kind: Kind, id: string) => `${kind} ${id}`
+/** Every run starts at this moment. */
+const START = new Date('2026-06-15T09:30:00+08:00')
 
-beforeAll(async () => {
+/** A new service and two phones of one account, signed in through the sign-in screen. */
+async function freshRun(): Promise<void> {
+  await service?.close()
+  ledgers.clear()
+  // Only the clock and the timers: the service's request handling runs on the real event loop.
+  vi.useFakeTimers({ now: START, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   service = await startRecordService()
   phones = [await bootPhone(service), await bootPhone(service)]
   await signInThroughScreen(phones[0], '13600136000')
   service.skip(61_000)
   await signInThroughScreen(phones[1], '13600136000')
-})
+}
 
-afterAll(async () => {
+afterEach(async () => {
   await service?.close()
+  service = undefined
+  vi.useRealTimers()
 })
 
 const WIDE = ['2000-01-01', '2999-12-31'] as const
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+/** Lets the fake clock run on; requests under way answer meanwhile. */
+const sleep = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 
 /** How often each fault was injected, over all runs. */
 const injected = new Map<Fate, number>()
@@ -169,17 +182,44 @@ function broken(held: Snapshot): string[] {
   return problems
 }
 
-async function runSeed(seed: number): Promise<void> {
+/**
+ * Runs one seed; gives its course: each request with its fate, in the order the phones sent them,
+ * the records named by the order they first appear (their ids carry a random part).
+ */
+async function runSeed(seed: number): Promise<string[]> {
+  await freshRun()
   const rng = mulberry32(seed)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)]
   const faultRate = 0.15 + rng() * 0.35
-  for (const phone of phones) {
-    phone.fate = () => {
+  const course: string[] = []
+  const names = new Map<string, number>()
+  const named = (path: string) =>
+    path.replace(/(in[be]-[^/?]+)/g, (id) => {
+      if (!names.has(id)) names.set(id, names.size)
+      return `#${names.get(id)}`
+    })
+  // Each phone starts from records of both, as a family's two phones would after a first sync:
+  // from the first step on, either may edit or delete what the other created.
+  for (const [index, phone] of phones.entries()) {
+    const at = tick()
+    const baby = phone.records.saveBaby({ name: `b${seed}-start-${index}` })!
+    note(index, 'baby', baby.clientId, recordKey(phone, 'baby', baby)[1], at)
+    for (let i = 0; i < 2; i++) {
+      const event = phone.records.saveEvent({ babyClientId: baby.clientId, kind: pick(['diaper', 'sleep']), occurredAt: stampDaysAgo(2 + i, 480 + index * 60) })!
+      note(index, 'event', event.clientId, recordKey(phone, 'event', event)[1], at, { baby: baby.clientId })
+    }
+    await phone.sync.flushOutbox()
+  }
+  for (const phone of phones) expect(await phone.sync.pullAll(), `seed ${seed}: the first sync`).toEqual({ ok: true, pending: 0 })
+
+  phones.forEach((phone, index) => {
+    phone.fate = (req) => {
       const fate = rng() < faultRate ? pick(FAULTS) : 'deliver'
       injected.set(fate, (injected.get(fate) ?? 0) + 1)
+      course.push(`${index + 1} ${req.method} ${named(new URL(req.url).pathname)} ${fate}`)
       return fate
     }
-  }
+  })
   const started: Promise<unknown>[] = []
 
   for (let step = 0; step < STEPS; step++) {
@@ -242,10 +282,11 @@ async function runSeed(seed: number): Promise<void> {
     { ok: true, pending: 0 },
   ])
 
-  const held = await serviceSnapshot(service, phones[0], ...WIDE)
+  const held = await serviceSnapshot(service!, phones[0], ...WIDE)
   expect(broken(held), `seed ${seed}: the service's end state`).toEqual([])
   expect(phoneSnapshot(phones[0]), `seed ${seed}: phone 1 differs from the service`).toEqual(held)
   expect(phoneSnapshot(phones[1]), `seed ${seed}: phone 2 differs from the service`).toEqual(held)
+  return course
 }
 
 describe('two phones under a failing network', () => {
@@ -263,4 +304,12 @@ describe('two phones under a failing network', () => {
     // And the phones did change each other's records, both ways of it.
     if (SEEDS.length > 1) expect(Math.min(crossed.edit, crossed.delete), 'edits and deletes of the other phone\'s records').toBeGreaterThan(0)
   }, 50_000)
+
+  it('take the same course again for the same seed', async () => {
+    const seed = SEEDS[0]
+    const first = await runSeed(seed)
+    const again = await runSeed(seed)
+    expect(first.length, 'requests of the run').toBeGreaterThan(STEPS / 2)
+    expect(again).toEqual(first)
+  }, 20_000)
 })

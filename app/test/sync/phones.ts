@@ -1,6 +1,8 @@
 // Phones and a record service for the sync tests. Each phone is a separate copy of the app's
 // modules (its own platform, session and store) on a memory platform whose HTTP goes to the real
-// record service on loopback, through a fault layer the test steers.
+// record service, built in this process and called without a socket, through a fault layer the
+// test steers. Without sockets nothing waits on the operating system, so under fake timers a run
+// takes the same course every time.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,8 +18,13 @@ export interface Envelope {
   data: { rows?: unknown[] } & Record<string, unknown>
 }
 
+const SERVICE_BASE = 'http://records.test'
+
 export interface RecordService {
+  /** The address the phones are configured with; nothing listens on it. */
   base: string
+  /** Hands one phone request to the service. */
+  send(req: HttpRequest): Promise<HttpResult>
   /** Moves the service's clock, e.g. past the one-code-a-minute rule. */
   skip(ms: number): void
   /** Direct call, outside any phone. */
@@ -36,17 +43,36 @@ export async function startRecordService(): Promise<RecordService> {
   })
   let offset = 0
   const service = await startService(settings, { now: () => Date.now() + offset, logLevel: 'silent' })
-  const base = (await service.app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1')
+  await service.app.ready()
+  const inject = async (method: string, path: string, headers: Record<string, string>, body: unknown) => {
+    if (body !== undefined) headers['content-type'] = 'application/json'
+    const res = await service.app.inject({
+      method: method as 'GET',
+      url: path,
+      headers,
+      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+    })
+    return { status: res.statusCode, text: res.body }
+  }
   return {
-    base,
+    base: SERVICE_BASE,
     skip: (ms) => void (offset += ms),
+    async send(req) {
+      const url = new URL(req.url)
+      const { status, text } = await inject(req.method, url.pathname + url.search, { ...(req.headers ?? {}) }, req.body)
+      let body: unknown
+      try {
+        body = text ? JSON.parse(text) : null
+      } catch {
+        body = text
+      }
+      return { ok: true, status, body, headers: {} }
+    },
     async call(method, path, token, body) {
       const headers: Record<string, string> = {}
       if (token) headers.authorization = `Bearer ${token}`
-      if (body !== undefined) headers['content-type'] = 'application/json'
-      const res = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-      const text = await res.text()
-      return { status: res.status, body: (text ? JSON.parse(text) : null) as Envelope }
+      const { status, text } = await inject(method, path, headers, body)
+      return { status, body: (text ? JSON.parse(text) : null) as Envelope }
     },
     async close() {
       await service.close()
@@ -83,24 +109,6 @@ export interface SentWrite {
 
 const RECORD_PATH = /^\/api\/infant\/(babies|events)\/[^/?]+$/
 
-async function deliver(req: HttpRequest): Promise<HttpResult> {
-  const headers: Record<string, string> = { ...(req.headers ?? {}) }
-  if (req.body !== undefined) headers['content-type'] = 'application/json'
-  const res = await fetch(req.url, {
-    method: req.method,
-    headers,
-    body: req.body === undefined ? undefined : JSON.stringify(req.body),
-    signal: AbortSignal.timeout(req.timeoutMs),
-  })
-  const text = await res.text()
-  let body: unknown
-  try {
-    body = text ? JSON.parse(text) : null
-  } catch {
-    body = text
-  }
-  return { ok: true, status: res.status, body, headers: {} }
-}
 
 async function loadApp() {
   vi.resetModules()
@@ -150,7 +158,7 @@ export async function bootPhone(service: RecordService, storage: Record<string, 
       }
       let answer: HttpResult
       try {
-        answer = await deliver(req)
+        answer = await service.send(req)
       } catch (error) {
         // No answer at all: the service may still have stored it.
         log(true, false)

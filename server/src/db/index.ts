@@ -5,8 +5,9 @@ import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
+import type { DialectName } from './dialect'
 
-export type DialectName = 'sqlite' | 'postgres'
+export type { DialectName }
 
 export interface Db {
   db: Kysely<Database>

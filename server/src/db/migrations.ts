@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider } from 'kysely'
-import type { DialectName } from './index'
+import type { DialectName } from './dialect'
 
 // Versioned by name; Kysely's migrator applies them in order once, under its own lock, so several
 // processes starting together on one PostgreSQL do not race.

@@ -1,7 +1,7 @@
 // The baby list: every profile of the current owner, archived ones included, each leading to its
 // editor. It reloads on every show, so what the editor saved or deleted is there on return.
 import { computed, shallowReactive } from 'vue'
-import { locale } from '../../frame/locale'
+import { localized } from '../../frame/locale'
 import { back, push } from '../../frame/navigator'
 import { translate } from '../../utils/i18n'
 import { ageText } from '../../store/calendar'
@@ -37,7 +37,7 @@ export function createBabyListScreen() {
   const state = shallowReactive({ babies: [] as Baby[] })
 
   // Reads `locale` so that a change of language redraws the age lines.
-  const rows = computed<BabyRow[]>(() => (void locale.value, state.babies.map(babyRow)))
+  const rows = localized<BabyRow[]>(() => state.babies.map(babyRow))
   // The store lists archived profiles last, so the two groups keep its order.
   const activeRows = computed(() => rows.value.filter((r) => !r.archived))
   const archivedRows = computed(() => rows.value.filter((r) => r.archived))

@@ -3,7 +3,7 @@
 // screen never waits for the record service.
 import { computed, reactive } from 'vue'
 import type { DialogOptions } from '../../platform'
-import { locale } from '../../frame/locale'
+import { localized } from '../../frame/locale'
 import { back } from '../../frame/navigator'
 import { openModal, showToast } from '../../frame/overlays'
 import type { PageQuery } from '../../frame/routes'
@@ -63,7 +63,7 @@ export function createBabyEditScreen(deps: BabyEditDeps = {}) {
   const editing = computed(() => state.clientId !== '')
   const titleKey = computed(() => (editing.value ? 'baby.editTitle' : 'baby.addTitle'))
   // Reads `locale` so that a change of language redraws it.
-  const ageLine = computed(() => (void locale.value, state.form.birthday ? ageText(state.form.birthday) : ''))
+  const ageLine = localized(() => state.form.birthday ? ageText(state.form.birthday) : '')
   const sexOptions = BABY_SEXES.map((value) => ({ value, labelKey: `baby.${value}` }))
 
   function onLoad(query: PageQuery = {}): void {

@@ -1,8 +1,8 @@
 // The event editor: one record of a fixed kind, created, changed or deleted. Only the fields of the
 // kind and subtype are kept; everything goes through the record store, which queues the server write.
-import { computed, reactive } from 'vue'
+import { computed, inject, reactive, type InjectionKey } from 'vue'
 import type { DialogOptions } from '../../platform'
-import { locale } from '../../frame/locale'
+import { localized, t } from '../../frame/locale'
 import { back, replace } from '../../frame/navigator'
 import { openModal, showToast } from '../../frame/overlays'
 import type { PageQuery } from '../../frame/routes'
@@ -18,7 +18,6 @@ import {
   STOOL_TEXTURES,
   TEMPERATURE_SITES,
   type CareEvent,
-  type LocalStamp,
 } from '../../store/model'
 import {
   currentOwnerId,
@@ -30,7 +29,7 @@ import {
   saveEvent,
   setCaregiver,
 } from '../../store/records'
-import { durationText, formatDate, formatDateTime, minutesBetween, pad2, parseStamp, stampLabel, timeOfDay } from '../../store/calendar'
+import { durationText, formatDate, formatDateTime, minutesBetween, nowStamp, parseStamp, stampLabel, timeOfDay } from '../../store/calendar'
 import {
   caregiverLabel,
   colorLabel,
@@ -42,37 +41,17 @@ import {
   textureLabel,
 } from '../../store/summary'
 import { kindColors } from '../../utils/kindColors'
+import { AMOUNT_PRESETS, buildEvent, defaultForm, FOOD_MAX, formOf, NOTE_MAX, prefillForm, readNumber, validate, type EventForm } from './form'
+import { clockText, useStopwatch } from './stopwatch'
+
+export * from './form'
+export { clockText, TICK_MS } from './stopwatch'
 
 export const EDITOR_PAGE = '/pages/event-edit/event-edit'
-export const TICK_MS = 1000
 export const SAVED_BACK_MS = 320
 export const SWITCH_REPLACE_MS = 400
 export const DELETED_BACK_MS = 300
-export const AMOUNT_PRESETS = [60, 90, 120, 150, 180] as const
-export const FOOD_MAX = 100
-export const NOTE_MAX = 500
-
 export type PickerTarget = '' | 'start' | 'end'
-
-export interface EventForm {
-  babyClientId: string
-  kind: string
-  subtype: string
-  occurredAt: LocalStamp
-  endedAt: LocalStamp | undefined
-  side: string
-  amountMl: string
-  food: string
-  temperatureC: string
-  temperatureSite: string
-  weightKg: string
-  heightCm: string
-  headCm: string
-  color: string
-  texture: string
-  caregiver: string
-  note: string
-}
 
 export interface Option {
   value: string
@@ -80,147 +59,6 @@ export interface Option {
 }
 
 const has = (list: readonly string[], value: unknown): value is string => typeof value === 'string' && list.includes(value)
-
-/** The current minute as a stored stamp: seconds are always 00. */
-export function nowStamp(): LocalStamp {
-  return `${formatDateTime(new Date())}:00`
-}
-
-/**
- * A field's text as a decimal number, or null for an empty or unreadable text. Only plain decimals
- * count: "1e3", "0x10" or "12abc" are not what anyone types for millilitres or degrees.
- */
-export function readNumber(text: unknown): number | null {
-  if (typeof text !== 'string') return null
-  const trimmed = text.trim()
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) return null
-  const value = Number(trimmed)
-  return Number.isFinite(value) ? value : null
-}
-
-/** A stored number as the field's text; empty when there is none. */
-function numberText(value: unknown): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
-export function defaultForm(baby: string, kind: string, subtype: string | undefined, caregiver: string): EventForm {
-  const now = nowStamp()
-  const sub = subtype ? subtype : kind === 'feeding' ? 'breast' : kind === 'diaper' ? 'pee' : ''
-  return {
-    babyClientId: baby,
-    kind,
-    subtype: sub,
-    occurredAt: now,
-    // Only a feeding opened as breast gets an end; one that merely defaults to breast does not.
-    endedAt: kind === 'feeding' && subtype === 'breast' ? now : undefined,
-    side: 'left',
-    amountMl: '',
-    food: '',
-    temperatureC: '',
-    temperatureSite: '',
-    weightKg: '',
-    heightCm: '',
-    headCm: '',
-    color: '',
-    texture: '',
-    caregiver: caregiver || '',
-    note: '',
-  }
-}
-
-/** The form of a stored record; nothing is prefilled. */
-export function formOf(event: CareEvent): EventForm {
-  return {
-    babyClientId: event.babyClientId,
-    kind: event.kind,
-    subtype: event.subtype ?? '',
-    occurredAt: event.occurredAt,
-    endedAt: event.endedAt,
-    side: event.side ?? 'left',
-    amountMl: numberText(event.amountMl),
-    food: event.food ?? '',
-    temperatureC: numberText(event.temperatureC),
-    temperatureSite: event.temperatureSite ?? '',
-    weightKg: numberText(event.weightKg),
-    heightCm: numberText(event.heightCm),
-    headCm: numberText(event.headCm),
-    color: event.color ?? '',
-    texture: event.texture ?? '',
-    caregiver: event.caregiver ?? '',
-    note: event.note ?? '',
-  }
-}
-
-const inRange = (value: number | null, min: number, max: number) => value !== null && value >= min && value <= max
-
-/**
- * The record the form saves: only the fields of its kind and subtype. `runningEnd` is the end a
- * running stopwatch gives (the moment of saving); undefined while it is stopped.
- */
-export function buildEvent(form: EventForm, sleepOngoing: boolean, runningEnd?: LocalStamp): Record<string, unknown> {
-  const record: Record<string, unknown> = { babyClientId: form.babyClientId, kind: form.kind, occurredAt: form.occurredAt }
-  const put = (key: string, value: unknown) => {
-    if (value !== undefined && value !== null && value !== '') record[key] = value
-  }
-  put('subtype', form.subtype)
-  put('caregiver', form.caregiver)
-  put('note', form.note.trim())
-  const number = (text: string) => readNumber(text) ?? undefined
-  if (form.kind === 'feeding' && form.subtype === 'breast') {
-    put('side', form.side || 'both')
-    put('endedAt', runningEnd ?? form.endedAt)
-  } else if (form.kind === 'feeding' && form.subtype === 'bottle') {
-    put('amountMl', number(form.amountMl))
-  } else if (form.kind === 'feeding' && form.subtype === 'solid') {
-    put('food', form.food.trim())
-  } else if (form.kind === 'diaper' && (form.subtype === 'poop' || form.subtype === 'mixed')) {
-    put('color', form.color)
-    put('texture', form.texture)
-  } else if (form.kind === 'sleep') {
-    if (!sleepOngoing) put('endedAt', form.endedAt)
-  } else if (form.kind === 'temperature') {
-    put('temperatureC', number(form.temperatureC))
-    put('temperatureSite', form.temperatureSite)
-  } else if (form.kind === 'growth') {
-    put('weightKg', number(form.weightKg))
-    put('heightCm', number(form.heightCm))
-    put('headCm', number(form.headCm))
-  }
-  return record
-}
-
-/**
- * The catalogue key of the first rule the form breaks, or '' when it may be saved. The end is
- * checked on the record that would be saved: an end the kind drops (a breast feeding switched to
- * Bottle) is out of sight and cannot block the save, and a running stopwatch ends at the moment
- * of saving.
- */
-export function validate(form: EventForm, record: Record<string, unknown>): string {
-  const { kind, subtype } = form
-  if (kind === 'feeding' && subtype === 'bottle' && !inRange(readNumber(form.amountMl), 0.1, 2000)) return 'edit.invalidAmount'
-  if (kind === 'feeding' && subtype === 'solid' && form.food.trim() === '') return 'edit.requiredFood'
-  if (kind === 'temperature' && !inRange(readNumber(form.temperatureC), 30, 45)) return 'edit.invalidTemp'
-  if (kind === 'growth') {
-    const weight = readNumber(form.weightKg)
-    const height = readNumber(form.heightCm)
-    const head = readNumber(form.headCm)
-    if (weight === null && height === null && head === null) return 'edit.requiredGrowth'
-    const fits = (value: number | null, min: number, max: number) => value === null || inRange(value, min, max)
-    if (!fits(weight, 0.5, 100) || !fits(height, 20, 200) || !fits(head, 20, 100)) return 'edit.invalidGrowth'
-  }
-  const end = record.endedAt
-  if (typeof end === 'string' && end < form.occurredAt) return 'edit.invalidEnd'
-  return ''
-}
-
-/** hh:mm:ss from an hour on, else mm:ss. */
-export function clockText(seconds: number): string {
-  const total = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0))
-  const h = Math.floor(total / 3600)
-  const m = Math.floor((total % 3600) / 60)
-  const s = total % 60
-  return h > 0 ? `${pad2(h)}:${pad2(m)}:${pad2(s)}` : `${pad2(m)}:${pad2(s)}`
-}
 
 export interface EditorDeps {
   /** Opens the delete confirmation; the page's own dialog in the view. */
@@ -247,7 +85,6 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
     /** The moment the running stopwatch last ticked; drives the elapsed text. */
     now: Date.now(),
   })
-  let timer: ReturnType<typeof setInterval> | undefined
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
   /** The navigation a save, switch or delete has scheduled; kept across a hide, dropped on unload. */
   // It stays set once it has run, so nothing is saved again while the navigation completes.
@@ -255,27 +92,28 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
   let unloaded = false
 
   const form = state.form
+  const stopwatch = useStopwatch(state, form)
   const editing = computed(() => state.clientId !== '')
   const kindColor = computed(() => kindColors(state.form.kind))
 
-  // Texts read `locale` so that a change of language redraws them.
-  const title = computed(() => (void locale.value, translate(state.queriedId ? 'edit.titleEdit' : 'edit.titleNew')))
-  const kindText = computed(() => (void locale.value, kindLabel(state.form.kind)))
+  // Texts go through `t`, so that a change of language redraws them.
+  const title = computed(() => t(state.queriedId ? 'edit.titleEdit' : 'edit.titleNew'))
+  const kindText = localized(() => kindLabel(state.form.kind))
   const headTime = computed(() => timeOfDay(state.form.occurredAt))
-  const startLabel = computed(() => (void locale.value, stampLabel(state.form.occurredAt)))
-  const endLabel = computed(() => (void locale.value, state.form.endedAt ? stampLabel(state.form.endedAt) : ''))
+  const startLabel = localized(() => stampLabel(state.form.occurredAt))
+  const endLabel = localized(() => state.form.endedAt ? stampLabel(state.form.endedAt) : '')
   const clock = computed(() => clockText(state.timerSeconds))
   const elapsedMinutes = computed(() => {
     const end = state.timerRunning ? `${formatDateTime(state.now)}:00` : state.form.endedAt
     return end ? minutesBetween(state.form.occurredAt, end) : 0
   })
-  const elapsed = computed(() => (void locale.value, translate('edit.elapsed', { duration: durationText(elapsedMinutes.value) })))
+  const elapsed = computed(() => t('edit.elapsed', { duration: durationText(elapsedMinutes.value) }))
   const canSwitchSide = computed(() => editing.value || state.timerRunning)
-  const noteCount = computed(() => (void locale.value, translate('edit.noteCount', { count: state.form.note.length })))
-  const pickerTitle = computed(() => (void locale.value, translate(state.pickerTarget === 'end' ? 'edit.endTime' : 'edit.time')))
+  const noteCount = computed(() => t('edit.noteCount', { count: state.form.note.length }))
+  const pickerTitle = computed(() => t(state.pickerTarget === 'end' ? 'edit.endTime' : 'edit.time'))
 
   const options = (values: readonly string[], label: (v: string) => string) =>
-    computed<Option[]>(() => (void locale.value, values.map((value) => ({ value, label: label(value) }))))
+    localized<Option[]>(() => values.map((value) => ({ value, label: label(value) })))
   const feedingOptions = options(FEEDING_SUBTYPES, feedingLabel)
   const sideOptions = options(BREAST_SIDES, sideLabel)
   const diaperOptions = options(DIAPER_SUBTYPES, diaperLabel)
@@ -294,20 +132,8 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
 
   function prefill(baby: string): void {
     const { kind, subtype } = form
-    const wanted =
-      (kind === 'feeding' && (subtype === 'bottle' || subtype === 'solid')) || kind === 'temperature'
-    if (!wanted) return
-    const events = queryEvents(currentOwnerId(), { baby })
-    if (kind === 'feeding' && subtype === 'bottle') {
-      const last = events.find((e) => e.kind === 'feeding' && e.subtype === 'bottle' && typeof e.amountMl === 'number' && Number.isFinite(e.amountMl) && e.amountMl !== 0)
-      if (last) form.amountMl = numberText(last.amountMl)
-    } else if (kind === 'feeding') {
-      const last = events.find((e) => e.kind === 'feeding' && e.subtype === 'solid' && e.food)
-      if (last?.food) form.food = last.food
-    } else {
-      const last = events.find((e) => e.kind === 'temperature' && e.temperatureSite)
-      if (last?.temperatureSite) form.temperatureSite = last.temperatureSite
-    }
+    const wanted = (kind === 'feeding' && (subtype === 'bottle' || subtype === 'solid')) || kind === 'temperature'
+    if (wanted) prefillForm(form, queryEvents(currentOwnerId(), { baby }))
   }
 
   function onLoad(query: PageQuery = {}): void {
@@ -390,7 +216,7 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
     if (!parseStamp(stamp)) return
     if (target === 'end') form.endedAt = stamp
     else form.occurredAt = stamp
-    if (state.timerRunning) tick()
+    if (state.timerRunning) stopwatch.tick()
   }
 
   function cancelPicker(): void {
@@ -399,42 +225,13 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
 
   // ------------------------------------------------------------------ stopwatch
 
-  function tick(): void {
-    state.now = Date.now()
-    const start = parseStamp(form.occurredAt)
-    state.timerSeconds = start ? Math.max(0, Math.round((state.now - start.getTime()) / 1000)) : 0
-  }
-
-  function stopTimer(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
-
-  function startTimerLoop(): void {
-    stopTimer()
-    timer = setInterval(tick, TICK_MS)
-  }
-
   function startTimer(): void {
     if (state.saving || state.missing || leaving) return
-    form.occurredAt = nowStamp()
-    form.endedAt = undefined
-    state.timerRunning = true
-    state.timerSeconds = 0
-    state.now = Date.now()
-    startTimerLoop()
-  }
-
-  function stopStopwatch(): void {
-    if (!state.timerRunning) return
-    form.endedAt = nowStamp()
-    state.timerRunning = false
-    state.now = Date.now()
-    stopTimer()
+    stopwatch.start()
   }
 
   function toggleTimer(): void {
-    if (state.timerRunning) stopStopwatch()
+    if (state.timerRunning) stopwatch.stop()
     else startTimer()
   }
 
@@ -475,11 +272,6 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
     }
   }
 
-  function endStopwatch(): void {
-    stopTimer()
-    state.timerRunning = false
-  }
-
   function onSave(): void {
     if (state.saving || state.missing || leaving) return
     const saved = saveForm(() => (state.saving = true))
@@ -488,7 +280,7 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
       if (saved === 'none') showToast(translate('error.default'))
       return
     }
-    endStopwatch()
+    stopwatch.end()
     if (form.caregiver) setCaregiver(currentOwnerId(), form.caregiver)
     showToast(translate('edit.saved'))
     leaveAfter(SAVED_BACK_MS, () => void back())
@@ -500,7 +292,7 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
     // A second tap in the 400 ms before the new editor opens must not save the side twice.
     const saved = saveForm()
     if (typeof saved === 'string') return
-    endStopwatch()
+    stopwatch.end()
     const other = form.side === 'left' ? 'right' : 'left'
     const url =
       `${EDITOR_PAGE}?kind=feeding&subtype=breast&side=${other}` +
@@ -527,7 +319,7 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
           // Storage full: the store has told the user and the record is still there.
           return
         }
-        endStopwatch()
+        stopwatch.end()
         showToast(translate('history.deleted'))
         leaveAfter(DELETED_BACK_MS, () => void back())
       },
@@ -541,23 +333,18 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
   // ------------------------------------------------------------------ page events
 
   function onShow(): void {
-    // The count is read from the start time, so time spent away is counted.
-    if (state.timerRunning) {
-      tick()
-      startTimerLoop()
-    }
+    stopwatch.resume()
     armLeave()
   }
 
   function onHide(): void {
-    stopTimer()
+    stopwatch.pause()
     clearTimeout(leaveTimer)
   }
 
   function onUnload(): void {
     unloaded = true
-    stopTimer()
-    state.timerRunning = false
+    stopwatch.end()
     clearTimeout(leaveTimer)
     leaving = null
   }
@@ -598,7 +385,7 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
     confirmPicker,
     cancelPicker,
     startTimer,
-    stopTimer: stopStopwatch,
+    stopTimer: stopwatch.stop,
     toggleTimer,
     onSave,
     switchSide,
@@ -611,3 +398,12 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
 }
 
 export type EventEditScreen = ReturnType<typeof createEventEditScreen>
+
+/** The editor's field sections take the screen from the page rather than through props. */
+export const EDITOR_KEY: InjectionKey<EventEditScreen> = Symbol('event editor')
+
+export function useEditor(): EventEditScreen {
+  const screen = inject(EDITOR_KEY)
+  if (!screen) throw new Error('a field section outside the event editor')
+  return screen
+}

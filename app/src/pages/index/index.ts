@@ -4,7 +4,7 @@
 import { computed, shallowReactive } from 'vue'
 import { platform } from '../../platform'
 import { systemInfo } from '../../frame/app'
-import { locale } from '../../frame/locale'
+import { localized } from '../../frame/locale'
 import { push, switchTab } from '../../frame/navigator'
 import { showToast } from '../../frame/overlays'
 import { pullAll } from '../../api/sync'
@@ -21,88 +21,17 @@ import {
   saveEvent,
   setCaregiver,
 } from '../../store/records'
-import { ageText, dayLabel, durationText, formatDate, formatDateTime, parseStamp, timeOfDay } from '../../store/calendar'
+import { ageText, dayLabel, durationText, formatDate, nowStamp, timeOfDay } from '../../store/calendar'
 import { avatarOf, caregiverLabel, daySummary, describeEvent, kindLabel, lastOfKind, type DaySummary } from '../../store/summary'
-import { kindColors, type KindColors } from '../../utils/kindColors'
+import { caregiverText, minutesSince, rowTitle, runningSleepOf, timeSinceText, type SummaryCell, type TodayRow } from './texts'
+import { kindColors } from '../../utils/kindColors'
 
 export const TICK_MS = 30000
 export const BABY_EDIT_PAGE = '/pages/baby-edit/baby-edit'
 export const EVENT_EDIT_PAGE = '/pages/event-edit/event-edit'
 export const HISTORY_PAGE = '/pages/history/history'
 
-const MS_PER_MINUTE = 60000
-
-export interface TodayRow {
-  clientId: string
-  time: string
-  title: string
-  note: string
-  kindText: string
-  colors: KindColors
-}
-
-export interface SummaryCell {
-  key: string
-  value: string
-  label: string
-}
-
-/** The current time as a stored stamp: seconds are always 00. */
-export function nowStamp(): string {
-  return `${formatDateTime(new Date())}:00`
-}
-
-/** Whole minutes from a stamp to now, halves up, never below 0; null when the stamp is unreadable. */
-export function minutesSince(stamp: unknown, now: number): number | null {
-  const start = parseStamp(stamp)
-  if (!start) return null
-  return Math.max(0, Math.round((now - start.getTime()) / MS_PER_MINUTE))
-}
-
-/** "14:05 · 3 min ago" for today, "03/07 14:05" for another day. */
-export function timeSinceText(event: CareEvent | null, now: number, today: string): string {
-  if (!event) return ''
-  const stamp = typeof event.occurredAt === 'string' ? event.occurredAt : ''
-  const day = stamp.slice(0, 10)
-  const hm = timeOfDay(stamp)
-  if (day !== today) return `${day.slice(5, 10).replace('-', '/')} ${hm}`.trim()
-  const minutes = minutesSince(stamp, now)
-  if (minutes === null) return hm
-  const since = minutes < 1 ? translate('date.justNow') : translate('date.ago', { duration: durationText(minutes) })
-  return `${hm} · ${since}`
-}
-
-/** Wraps between the parts of a text ("5 h" / "53 min"), never between a number and its unit. */
-export function keepUnits(text: string): string {
-  return text.replace(/(\d) (?=\D)/g, '$1\u00a0')
-}
-
-/** "12:00 · 35 min ago" as "12:00 ·" and "35 min ago", the pieces a narrow card wraps between. */
-export function sinceParts(text: string): string[] {
-  const at = text.indexOf(' · ')
-  return at < 0 ? [text] : [text.slice(0, at + 2), text.slice(at + 3)]
-}
-
-/** A caregiver's label, empty for none or for a value the app has no label for. */
-function caregiverText(value: unknown): string {
-  return typeof value === 'string' && (CAREGIVERS as readonly string[]).includes(value) ? caregiverLabel(value) : ''
-}
-
-export function rowTitle(event: CareEvent): string {
-  const who = caregiverText(event.caregiver)
-  const what = describeEvent(event)
-  return who ? `${who} · ${what}` : what
-}
-
-/** The newest sleep without an end, by its start; of equal starts the first listed. */
-export function runningSleepOf(events: readonly CareEvent[]): CareEvent | null {
-  let running: CareEvent | null = null
-  for (const e of events) {
-    if (e.kind !== 'sleep' || e.endedAt) continue
-    if (!running || e.occurredAt > running.occurredAt) running = e
-  }
-  return running
-}
+export * from './texts'
 
 function emptySummary(day: string): DaySummary {
   return daySummary([], day)
@@ -145,25 +74,21 @@ export function createHomeScreen() {
   const lastDiaper = computed(() => lastOfKind(babyEvents.value, 'diaper', today.value))
   const lastSleep = computed(() => lastOfKind(babyEvents.value, 'sleep', today.value))
 
-  // Texts read `locale` so that a change of language redraws them.
-  const todayText = computed(() => (void locale.value, dayLabel(today.value)))
-  const babyMeta = computed(() => {
-    void locale.value
+  // Texts go through `t` and `localized`, so that a change of language redraws them.
+  const todayText = localized(() => dayLabel(today.value))
+  const babyMeta = localized(() => {
     const baby = currentBaby.value
     return (baby && ageText(baby.birthday ?? '')) || translate('baby.ageUnknown')
   })
-  const avatarText = computed(() => {
-    void locale.value
+  const avatarText = localized(() => {
     return avatarOf(currentBaby.value?.name ?? '')
   })
-  const caregiverTextValue = computed(() => (void locale.value, caregiverText(state.caregiver) || translate('common.unknown')))
-  const sleepTotal = computed(() => {
-    void locale.value
+  const caregiverTextValue = localized(() => caregiverText(state.caregiver) || translate('common.unknown'))
+  const sleepTotal = localized(() => {
     const minutes = state.summary.sleepMin + (runningSleep.value ? state.activeMinutes : 0)
     return durationText(minutes)
   })
-  const summaryCells = computed<SummaryCell[]>(() => {
-    void locale.value
+  const summaryCells = localized<SummaryCell[]>(() => {
     const s = state.summary
     return [
       { key: 'feed', value: String(s.feedCount), label: translate('index.feedCount') },
@@ -176,9 +101,8 @@ export function createHomeScreen() {
       { key: 'temp', value: String(s.temperatureCount), label: translate('index.tempCount') },
     ]
   })
-  const sinceDuration = computed(() => (void locale.value, durationText(state.activeMinutes)))
-  const lastCards = computed(() => {
-    void locale.value
+  const sinceDuration = localized(() => durationText(state.activeMinutes))
+  const lastCards = localized(() => {
     const unknown = translate('common.unknown')
     const card = (key: string, labelKey: string, event: CareEvent | null) => ({
       key,
@@ -192,8 +116,7 @@ export function createHomeScreen() {
       card('sleep', 'index.lastSleep', lastSleep.value),
     ]
   })
-  const todayRows = computed<TodayRow[]>(() => {
-    void locale.value
+  const todayRows = localized<TodayRow[]>(() => {
     return todayEvents.value.map((e) => ({
       clientId: e.clientId,
       time: timeOfDay(e.occurredAt),
@@ -203,8 +126,7 @@ export function createHomeScreen() {
       colors: kindColors(e.kind),
     }))
   })
-  const syncHint = computed(() => {
-    void locale.value
+  const syncHint = localized(() => {
     if (state.offline) return translate('index.offline')
     if (state.pending > 0) return translate('index.pendingUpload', { count: state.pending })
     return ''

@@ -1,19 +1,6 @@
 // The memory platform's device facilities: each records what the app asked of it and answers
 // with what the test scripted.
-import type {
-  AndroidFacility,
-  AndroidIntent,
-  ClipboardFacility,
-  DocumentsFacility,
-  DownloadFacility,
-  InstallerFacility,
-  LocalNotification,
-  NativeDownloadOptions,
-  NotificationsFacility,
-  OpenerFacility,
-  PlainDownloadOptions,
-  ScannerFacility,
-} from '../types'
+import type { AndroidIntent, LocalNotification, NativeDownloadOptions, PlainDownloadOptions, Platform } from '../types'
 import { createEmitter } from '../web/emitter'
 import { documentName } from '../web/paths'
 
@@ -23,10 +10,13 @@ export interface MemoryDeviceOptions {
   notifications?: boolean
   clipboard?: boolean
   documents?: boolean
+  /** The documents folder also hands files over as downloads, as a browser's does. */
+  documentsHandOver?: boolean
   scanner?: boolean
   android?: boolean
   download?: boolean
   installer?: boolean
+  webApp?: boolean
 }
 
 export interface MemoryDownload {
@@ -42,6 +32,8 @@ export interface MemoryDeviceState {
   clipboardText: string | null
   /** Private documents by name. */
   files: Map<string, string>
+  /** Names of the files handed over as downloads, with the text each had then. */
+  handedOver: Array<{ name: string; text: string }>
   openedUrls: string[]
   openedFiles: string[]
   /** Next scan results: a text, null for a cancelled scan, or an error; an empty queue cancels. */
@@ -53,17 +45,16 @@ export interface MemoryDeviceState {
   installs: string[]
   /** When set, the next install rejects with it. */
   installError: Error | null
+  /** SHA-256 the download facility reports for each downloaded file; a file not listed cannot be read. */
+  digests: Map<string, string>
+  /** Whether a newer web app version waits, and how many times it was told to take over. */
+  webUpdate: { waiting: boolean; applied: number }
 }
 
-export interface MemoryDevice {
-  notifications: NotificationsFacility | null
-  clipboard: ClipboardFacility | null
-  documents: DocumentsFacility | null
-  scanner: ScannerFacility | null
-  opener: OpenerFacility
-  android: AndroidFacility | null
-  download: DownloadFacility | null
-  installer: InstallerFacility | null
+/** The device facilities of the contract, as the memory platform provides them. */
+export type DeviceFacilities = Pick<Platform, 'notifications' | 'clipboard' | 'documents' | 'scanner' | 'opener' | 'android' | 'download' | 'installer' | 'webApp'>
+
+export interface MemoryDevice extends DeviceFacilities {
   readonly device: MemoryDeviceState
   /** Taps a delivered notification. */
   clickNotification(payload?: Record<string, unknown>): void
@@ -78,6 +69,7 @@ export function createMemoryDevice(options: MemoryDeviceOptions): MemoryDevice {
     notificationPermission: options.notificationPermission ?? true,
     clipboardText: null,
     files: new Map(),
+    handedOver: [],
     openedUrls: [],
     openedFiles: [],
     scanAnswers: [],
@@ -86,6 +78,8 @@ export function createMemoryDevice(options: MemoryDeviceOptions): MemoryDevice {
     downloads: [],
     installs: [],
     installError: null,
+    digests: new Map(),
+    webUpdate: { waiting: false, applied: 0 },
   }
   const clicks = createEmitter<[Record<string, unknown> | undefined]>()
 
@@ -134,6 +128,16 @@ export function createMemoryDevice(options: MemoryDeviceOptions): MemoryDevice {
               state.files.delete(documentName(name))
             },
             localAddress: async (name) => fileAddress(documentName(name)),
+            ...(options.documentsHandOver
+              ? {
+                  async handOver(name: string) {
+                    const file = documentName(name)
+                    const text = state.files.get(file)
+                    if (text === undefined) throw new Error(`no such file: ${name}`)
+                    state.handedOver.push({ name: file, text })
+                  },
+                }
+              : {}),
           },
     scanner:
       options.scanner === false
@@ -170,6 +174,11 @@ export function createMemoryDevice(options: MemoryDeviceOptions): MemoryDevice {
         ? {
             native: (opts) => startDownload('native', opts),
             plain: (opts) => startDownload('plain', opts),
+            async sha256(path) {
+              const digest = state.digests.get(path)
+              if (digest === undefined) throw new Error(`cannot read ${path}`)
+              return digest
+            },
           }
         : null,
     installer:
@@ -183,5 +192,14 @@ export function createMemoryDevice(options: MemoryDeviceOptions): MemoryDevice {
             },
           }
         : null,
+    webApp: options.webApp
+      ? {
+          findUpdate: async () => state.webUpdate.waiting,
+          async applyUpdate() {
+            if (!state.webUpdate.waiting) throw new Error('no waiting version')
+            state.webUpdate.applied += 1
+          },
+        }
+      : null,
   }
 }

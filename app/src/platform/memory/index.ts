@@ -41,12 +41,15 @@ export interface MemoryPlatformOptions {
   notifications?: boolean
   clipboard?: boolean
   documents?: boolean
+  /** The documents folder also hands files over as downloads, as a browser's does. */
+  documentsHandOver?: boolean
   scanner?: boolean
   tabBar?: boolean
   exit?: boolean
   android?: boolean
   download?: boolean
   installer?: boolean
+  webApp?: boolean
 }
 
 export type MemoryHttpHandler = (req: HttpRequest) => HttpResult | Promise<HttpResult>

@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences'
 import { createMirror, type MirrorStore } from '../web/mirror'
-import { showToast } from '../../frame/overlays'
+import { notify } from '../notice'
 import { translate } from '../../utils/i18n'
 
 /** The same synchronous mirror as the browser's, over the app's native preferences store. */
@@ -17,6 +17,6 @@ export async function createNativeStorage(): Promise<MirrorStore> {
     backend: {
       write: (key, text) => (text === null ? Preferences.remove({ key }) : Preferences.set({ key, value: text })),
     },
-    onRefused: () => showToast(translate('settings.storageFull')),
+    onRefused: () => notify(translate('settings.storageFull')),
   })
 }

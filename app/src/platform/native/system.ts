@@ -33,6 +33,8 @@ export async function createNativeSystem(platform: PlatformName): Promise<System
         model: device?.model ?? '',
         system: device ? `${device.operatingSystem === 'ios' ? 'iOS' : 'Android'} ${device.osVersion}` : '',
         appVersion: app?.version ?? '',
+        // Android reports its version code as the build; iOS its build number.
+        appVersionCode: Number.parseInt(app?.build ?? '', 10) || 0,
       }
     },
     network: async () => toStatus(await Network.getStatus()),

@@ -54,6 +54,23 @@ export function createWebDocuments(): DocumentsFacility | null {
       const key = documentName(name)
       return blobs.get(key) ?? NAME_ADDRESS + key
     },
+    // Nothing outside this origin can open its private folder, so a saved file is also handed
+    // to the user as a download of the very bytes stored.
+    async handOver(name) {
+      const key = documentName(name)
+      const { dir, file } = await folderOf(key, false)
+      const blob = await (await dir.getFileHandle(file)).getFile()
+      const url = URL.createObjectURL(blob)
+      const a = document.createElement('a')
+      a.href = url
+      a.download = file.split('/').pop() ?? file
+      a.rel = 'noopener'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+      // The download has taken its copy long before this.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000)
+    },
   }
 }
 

@@ -2,7 +2,7 @@
 // this resolves: localStorage reaches the disk seconds to minutes after it accepts a write and
 // holds too little for a family's records.
 import type { ClipboardFacility, Platform } from '../types'
-import { showToast } from '../../frame/overlays'
+import { notify } from '../notice'
 import { translate } from '../../utils/i18n'
 import { createWebBars } from './bars'
 import { showDialog } from './dialog'
@@ -10,6 +10,7 @@ import { createWebDocuments, createWebOpener } from './documents'
 import { createFetchHttp } from './http'
 import { openKvDatabase } from './idb'
 import { createMirror, type MirrorStore } from './mirror'
+import { createWebAppUpdate } from './appUpdate'
 import { createWebNotifications } from './notifications'
 import { createWebScanner } from './scanner'
 import { showActionSheet } from './sheet'
@@ -44,7 +45,7 @@ async function createStorage(): Promise<MirrorStore> {
     initial: db?.entries ?? new Map(),
     backend: db?.backend ?? null,
     room: await storageRoom(),
-    onRefused: () => showToast(translate('settings.storageFull')),
+    onRefused: () => notify(translate('settings.storageFull')),
     // Another window of the app reads the same records; tell it, so it does not write back a stale copy.
     onDurable: (key, text) => channel?.postMessage({ key, text }),
   })
@@ -65,6 +66,7 @@ function createClipboard(): ClipboardFacility | null {
 }
 
 export async function createWebPlatform(): Promise<WebPlatform> {
+  const notifications = createWebNotifications()
   return {
     name: 'web',
     storage: await createStorage(),
@@ -79,7 +81,10 @@ export async function createWebPlatform(): Promise<WebPlatform> {
       showLoading: showWebLoading,
       hideLoading: hideWebLoading,
     },
-    notifications: createWebNotifications(),
+    // Refused notifications count as none: the reminder screen then only stores its settings.
+    get notifications() {
+      return notifications && Notification.permission !== 'denied' ? notifications : null
+    },
     clipboard: createClipboard(),
     documents: createWebDocuments(),
     scanner: createWebScanner(),
@@ -88,5 +93,6 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     android: null,
     download: null,
     installer: null,
+    webApp: createWebAppUpdate(),
   }
 }

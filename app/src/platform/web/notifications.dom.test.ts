@@ -59,14 +59,19 @@ describe('web notifications', () => {
     expect(shown).toHaveLength(1)
   })
 
-  it.each([
-    ['cleared', 'granted', true],
-    ['not permitted', 'denied', false],
-  ] as const)('shows nothing when %s', async (_name, permission, clear) => {
-    installBrowser(permission)
+  it('shows nothing once cleared', async () => {
+    installBrowser('granted')
     const n = createWebNotifications()!
     await n.schedule({ ...reminder, delayMs: 1000 })
-    if (clear) await n.clearAll()
+    await n.clearAll()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(shown).toEqual([])
+  })
+
+  it.each(['denied', 'default'] as const)('refuses to schedule while permission is %s, so the caller tries again later', async (permission) => {
+    installBrowser(permission)
+    const n = createWebNotifications()!
+    await expect(n.schedule({ ...reminder, delayMs: 1000 })).rejects.toThrow()
     await vi.advanceTimersByTimeAsync(5000)
     expect(shown).toEqual([])
   })

@@ -1,6 +1,8 @@
-// Local notifications in a browser: delivered through the Notification API. A page has no
-// scheduler that outlives it, so a notification is held by a timer while the page runs; one due
-// while the app is closed is not shown (the next launch reschedules the reminders).
+// Local notifications in a browser: delivered through the Notification API and shown by the
+// service worker. A page has no scheduler that outlives it, so a notification is held by a timer
+// while the page runs; one due while the app is closed is not shown (the next launch reschedules
+// the reminders). Until the user allows notifications nothing is accepted, so the reminders
+// try again at their next run instead of counting a notification that can never show.
 import type { LocalNotification, NotificationsFacility } from '../types'
 import { createEmitter } from './emitter'
 
@@ -49,6 +51,7 @@ export function createWebNotifications(): NotificationsFacility | null {
 
   return {
     async schedule(n) {
+      if (Notification.permission !== 'granted') throw new Error('notifications are not allowed')
       const previous = timers.get(n.id)
       if (previous !== undefined) clearTimeout(previous)
       const due = Date.now() + Math.max(0, n.delayMs)

@@ -103,7 +103,7 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
     'title enable enableHint permissionHint listTitle add addTitle time label labelPlaceholder ' +
       'presetFeed presetMedicine presetVitamin empty saved deleted off noTimes defaultLabel ' +
       'notifyTitle notifyBody enabledToast disabledToast max deleteTitle deleteContent hint1 hint2 ' +
-      'hint3',
+      'hint3 browserHint unavailable',
   ],
   [
     'export',
@@ -264,10 +264,10 @@ function placeholders(text: string): string {
 }
 
 describe('catalogue shape', () => {
-  it('agrees on 34 namespaces and 617 keys', () => {
+  it('agrees on 34 namespaces and 619 keys', () => {
     expect(KEY_ORDER).toHaveLength(34)
-    expect(ALL_KEYS).toHaveLength(617)
-    expect(new Set(ALL_KEYS).size).toBe(617)
+    expect(ALL_KEYS).toHaveLength(619)
+    expect(new Set(ALL_KEYS).size).toBe(619)
   })
 
   it.each(LOCALES.map(([locale]) => locale))('%s lists every namespace and key in catalogue order', (locale) => {

@@ -1,5 +1,5 @@
 // English texts. Same namespaces, keys, order and placeholders as the simplified-Chinese catalogue.
-import type { Catalogue } from './index'
+import type { Catalogue } from './types'
 
 const catalogue: Catalogue = {
   common: {
@@ -442,6 +442,9 @@ const catalogue: Catalogue = {
     hint1: 'Reminders work on this phone only; set them again on a new phone.',
     hint2: 'Each item reminds you once a day at the set time.',
     hint3: 'System limits may let a just-deleted reminder ring once more.',
+    browserHint:
+      'In a browser, a reminder rings only while the browser can run this app or its background worker; while the browser is closed, none arrive.',
+    unavailable: 'Notifications are off or not available here. Reminder times are saved but will not ring.',
   },
   export: {
     title: 'Export',

@@ -1,15 +1,12 @@
 // Message lookup over the three compiled-in catalogues. Kept free of Vue and of the platform
 // layer so that the record service and plain tests can use it; the frame makes it reactive
 // (frame/locale.ts), and the platform layer lends it the storage for the user's choice.
-import { LOCALE_KEY } from '../../store/keys'
+import { LOCALE_KEY, type Catalogue, type LocaleKey, type TranslateParams } from './types'
 import zhHans from './zh-Hans'
 import zhHant from './zh-Hant'
 import en from './en'
 
-export type LocaleKey = 'zh-Hans' | 'zh-Hant' | 'en'
-export type CatalogueEntry = string | readonly string[]
-export type Catalogue = Record<string, Record<string, CatalogueEntry>>
-export type TranslateParams = Record<string, string | number | null | undefined>
+export type { Catalogue, CatalogueEntry, LocaleKey, TranslateParams } from './types'
 
 export const localeOptions: ReadonlyArray<{ key: LocaleKey; label: string }> = [
   { key: 'zh-Hans', label: '简体中文' },

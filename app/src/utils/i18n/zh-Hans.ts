@@ -1,5 +1,5 @@
 // Simplified-Chinese texts: the default locale and the fallback of every lookup, so it holds every key.
-import type { Catalogue } from './index'
+import type { Catalogue } from './types'
 
 const catalogue: Catalogue = {
   common: {
@@ -438,6 +438,8 @@ const catalogue: Catalogue = {
     hint1: '提醒只在本机生效，换手机后需要重新设置。',
     hint2: '每个事项每天在设定时间提醒一次。',
     hint3: '受系统限制，刚删除的提醒可能还会再响一次。',
+    browserHint: '在浏览器中，只有浏览器能运行本应用或其后台程序时，提醒才会响起；浏览器关闭期间不会收到提醒。',
+    unavailable: '此处的通知未开启或不可用。提醒时间已保存，但不会响起。',
   },
   export: {
     title: '导出',

@@ -1,5 +1,5 @@
 // Traditional-Chinese texts as written in Taiwan and Hong Kong, not a character conversion.
-import type { Catalogue } from './index'
+import type { Catalogue } from './types'
 
 const catalogue: Catalogue = {
   common: {
@@ -438,6 +438,8 @@ const catalogue: Catalogue = {
     hint1: '提醒只在這支手機有效，換手機後需要重新設定。',
     hint2: '每個項目每天會在設定的時間提醒一次。',
     hint3: '受系統限制，剛刪除的提醒可能還會再響一次。',
+    browserHint: '在瀏覽器中，只有瀏覽器能執行本應用程式或其背景程式時，提醒才會響起；瀏覽器關閉期間不會收到提醒。',
+    unavailable: '此處的通知未開啟或無法使用。提醒時間已儲存，但不會響起。',
   },
   export: {
     title: '匯出',

@@ -1,0 +1,173 @@
+// The editor's form model, apart from any screen: the form a new or stored record opens with,
+// the record a form saves, and the first rule a form breaks.
+import { nowStamp } from '../../store/calendar'
+import type { CareEvent, LocalStamp } from '../../store/model'
+
+export const AMOUNT_PRESETS = [60, 90, 120, 150, 180] as const
+export const FOOD_MAX = 100
+export const NOTE_MAX = 500
+
+export interface EventForm {
+  babyClientId: string
+  kind: string
+  subtype: string
+  occurredAt: LocalStamp
+  endedAt: LocalStamp | undefined
+  side: string
+  amountMl: string
+  food: string
+  temperatureC: string
+  temperatureSite: string
+  weightKg: string
+  heightCm: string
+  headCm: string
+  color: string
+  texture: string
+  caregiver: string
+  note: string
+}
+
+/**
+ * A field's text as a decimal number, or null for an empty or unreadable text. Only plain decimals
+ * count: "1e3", "0x10" or "12abc" are not what anyone types for millilitres or degrees.
+ */
+export function readNumber(text: unknown): number | null {
+  if (typeof text !== 'string') return null
+  const trimmed = text.trim()
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) return null
+  const value = Number(trimmed)
+  return Number.isFinite(value) ? value : null
+}
+
+/** A stored number as the field's text; empty when there is none. */
+export function numberText(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
+
+export function defaultForm(baby: string, kind: string, subtype: string | undefined, caregiver: string): EventForm {
+  const now = nowStamp()
+  const sub = subtype ? subtype : kind === 'feeding' ? 'breast' : kind === 'diaper' ? 'pee' : ''
+  return {
+    babyClientId: baby,
+    kind,
+    subtype: sub,
+    occurredAt: now,
+    // Only a feeding opened as breast gets an end; one that merely defaults to breast does not.
+    endedAt: kind === 'feeding' && subtype === 'breast' ? now : undefined,
+    side: 'left',
+    amountMl: '',
+    food: '',
+    temperatureC: '',
+    temperatureSite: '',
+    weightKg: '',
+    heightCm: '',
+    headCm: '',
+    color: '',
+    texture: '',
+    caregiver: caregiver || '',
+    note: '',
+  }
+}
+
+/** The form of a stored record; nothing is prefilled. */
+export function formOf(event: CareEvent): EventForm {
+  return {
+    babyClientId: event.babyClientId,
+    kind: event.kind,
+    subtype: event.subtype ?? '',
+    occurredAt: event.occurredAt,
+    endedAt: event.endedAt,
+    side: event.side ?? 'left',
+    amountMl: numberText(event.amountMl),
+    food: event.food ?? '',
+    temperatureC: numberText(event.temperatureC),
+    temperatureSite: event.temperatureSite ?? '',
+    weightKg: numberText(event.weightKg),
+    heightCm: numberText(event.heightCm),
+    headCm: numberText(event.headCm),
+    color: event.color ?? '',
+    texture: event.texture ?? '',
+    caregiver: event.caregiver ?? '',
+    note: event.note ?? '',
+  }
+}
+
+const inRange = (value: number | null, min: number, max: number) => value !== null && value >= min && value <= max
+
+/**
+ * The record the form saves: only the fields of its kind and subtype. `runningEnd` is the end a
+ * running stopwatch gives (the moment of saving); undefined while it is stopped.
+ */
+export function buildEvent(form: EventForm, sleepOngoing: boolean, runningEnd?: LocalStamp): Record<string, unknown> {
+  const record: Record<string, unknown> = { babyClientId: form.babyClientId, kind: form.kind, occurredAt: form.occurredAt }
+  const put = (key: string, value: unknown) => {
+    if (value !== undefined && value !== null && value !== '') record[key] = value
+  }
+  put('subtype', form.subtype)
+  put('caregiver', form.caregiver)
+  put('note', form.note.trim())
+  const number = (text: string) => readNumber(text) ?? undefined
+  if (form.kind === 'feeding' && form.subtype === 'breast') {
+    put('side', form.side || 'both')
+    put('endedAt', runningEnd ?? form.endedAt)
+  } else if (form.kind === 'feeding' && form.subtype === 'bottle') {
+    put('amountMl', number(form.amountMl))
+  } else if (form.kind === 'feeding' && form.subtype === 'solid') {
+    put('food', form.food.trim())
+  } else if (form.kind === 'diaper' && (form.subtype === 'poop' || form.subtype === 'mixed')) {
+    put('color', form.color)
+    put('texture', form.texture)
+  } else if (form.kind === 'sleep') {
+    if (!sleepOngoing) put('endedAt', form.endedAt)
+  } else if (form.kind === 'temperature') {
+    put('temperatureC', number(form.temperatureC))
+    put('temperatureSite', form.temperatureSite)
+  } else if (form.kind === 'growth') {
+    put('weightKg', number(form.weightKg))
+    put('heightCm', number(form.heightCm))
+    put('headCm', number(form.headCm))
+  }
+  return record
+}
+
+/**
+ * The catalogue key of the first rule the form breaks, or '' when it may be saved. The end is
+ * checked on the record that would be saved: an end the kind drops (a breast feeding switched to
+ * Bottle) is out of sight and cannot block the save, and a running stopwatch ends at the moment
+ * of saving.
+ */
+export function validate(form: EventForm, record: Record<string, unknown>): string {
+  const { kind, subtype } = form
+  if (kind === 'feeding' && subtype === 'bottle' && !inRange(readNumber(form.amountMl), 0.1, 2000)) return 'edit.invalidAmount'
+  if (kind === 'feeding' && subtype === 'solid' && form.food.trim() === '') return 'edit.requiredFood'
+  if (kind === 'temperature' && !inRange(readNumber(form.temperatureC), 30, 45)) return 'edit.invalidTemp'
+  if (kind === 'growth') {
+    const weight = readNumber(form.weightKg)
+    const height = readNumber(form.heightCm)
+    const head = readNumber(form.headCm)
+    if (weight === null && height === null && head === null) return 'edit.requiredGrowth'
+    const fits = (value: number | null, min: number, max: number) => value === null || inRange(value, min, max)
+    if (!fits(weight, 0.5, 100) || !fits(height, 20, 200) || !fits(head, 20, 100)) return 'edit.invalidGrowth'
+  }
+  const end = record.endedAt
+  if (typeof end === 'string' && end < form.occurredAt) return 'edit.invalidEnd'
+  return ''
+}
+
+/**
+ * Fills a new form from the baby's last records (newest first): a bottle's amount, a solid's food,
+ * a temperature's site. A field stays as it is when no record has it.
+ */
+export function prefillForm(form: EventForm, events: readonly CareEvent[]): void {
+  const { kind, subtype } = form
+  if (kind === 'feeding' && subtype === 'bottle') {
+    const last = events.find((e) => e.kind === 'feeding' && e.subtype === 'bottle' && typeof e.amountMl === 'number' && Number.isFinite(e.amountMl) && e.amountMl !== 0)
+    if (last) form.amountMl = numberText(last.amountMl)
+  } else if (kind === 'feeding' && subtype === 'solid') {
+    const last = events.find((e) => e.kind === 'feeding' && e.subtype === 'solid' && e.food)
+    if (last?.food) form.food = last.food
+  } else if (kind === 'temperature') {
+    const last = events.find((e) => e.kind === 'temperature' && e.temperatureSite)
+    if (last?.temperatureSite) form.temperatureSite = last.temperatureSite
+  }
+}

@@ -1,0 +1,84 @@
+// The editor's stopwatch: counts from the form's start while it runs, and stamps the end when it
+// stops. The count is read from the start time, so time spent away (page hidden) is counted.
+import { nowStamp, pad2, parseStamp } from '../../store/calendar'
+import type { LocalStamp } from '../../store/model'
+
+export const TICK_MS = 1000
+
+/** hh:mm:ss from an hour on, else mm:ss. */
+export function clockText(seconds: number): string {
+  const total = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0))
+  const h = Math.floor(total / 3600)
+  const m = Math.floor((total % 3600) / 60)
+  const s = total % 60
+  return h > 0 ? `${pad2(h)}:${pad2(m)}:${pad2(s)}` : `${pad2(m)}:${pad2(s)}`
+}
+
+/** The part of the screen's state the stopwatch drives. */
+export interface StopwatchState {
+  timerRunning: boolean
+  timerSeconds: number
+  /** The moment the running stopwatch last ticked; drives the elapsed text. */
+  now: number
+}
+
+/** The form's times the stopwatch sets. */
+export interface TimedForm {
+  occurredAt: LocalStamp
+  endedAt: LocalStamp | undefined
+}
+
+export function useStopwatch(state: StopwatchState, form: TimedForm) {
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  function tick(): void {
+    state.now = Date.now()
+    const start = parseStamp(form.occurredAt)
+    state.timerSeconds = start ? Math.max(0, Math.round((state.now - start.getTime()) / 1000)) : 0
+  }
+
+  /** Stops the ticking only: a hidden page keeps its stopwatch running. */
+  function pause(): void {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+
+  function loop(): void {
+    pause()
+    timer = setInterval(tick, TICK_MS)
+  }
+
+  /** A shown page catches up with the time it was away. */
+  function resume(): void {
+    if (!state.timerRunning) return
+    tick()
+    loop()
+  }
+
+  /** Starts from now, with no end. */
+  function start(): void {
+    form.occurredAt = nowStamp()
+    form.endedAt = undefined
+    state.timerRunning = true
+    state.timerSeconds = 0
+    state.now = Date.now()
+    loop()
+  }
+
+  /** Stops and stamps the end at now. */
+  function stop(): void {
+    if (!state.timerRunning) return
+    form.endedAt = nowStamp()
+    state.timerRunning = false
+    state.now = Date.now()
+    pause()
+  }
+
+  /** Ends without an end stamp: the record was saved or the page is gone. */
+  function end(): void {
+    pause()
+    state.timerRunning = false
+  }
+
+  return { tick, pause, resume, start, stop, end }
+}

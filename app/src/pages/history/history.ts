@@ -1,0 +1,330 @@
+// The log tab: the selected baby's records of one calendar month, by day with the newest day
+// first, each day with its short summary. Filters by kind and caregiver; a tap opens the editor,
+// a long press asks before deleting. Drawn from the local document, again after every pull.
+import { computed, shallowReactive } from 'vue'
+import type { DialogOptions } from '../../platform'
+import { platform } from '../../platform'
+import { systemInfo } from '../../frame/app'
+import { localised } from '../../frame/babyRange'
+import { t } from '../../frame/locale'
+import { push } from '../../frame/navigator'
+import { openModal, showToast } from '../../frame/overlays'
+import { pullAll } from '../../api/sync'
+import { translateList } from '../../utils/i18n'
+import { kindColors, type KindColors } from '../../utils/kindColors'
+import { selectedBabyKey } from '../../store/keys'
+import { CAREGIVERS, EVENT_KINDS, type Baby, type CareEvent, type LocalDay, type OwnerId } from '../../store/model'
+import { babiesOf, currentOwnerId, deleteEvent, eventsOf, loadStore } from '../../store/records'
+import { addDays, durationText, pad2, timeOfDay, todayString } from '../../store/calendar'
+import { caregiverLabel, daySummary, describeEvent, kindLabel, type DaySummary } from '../../store/summary'
+
+export const BABY_EDIT_PAGE = '/pages/baby-edit/baby-edit'
+export const EVENT_EDIT_PAGE = '/pages/event-edit/event-edit'
+export const ALL = 'all'
+export const KIND_FILTERS: readonly string[] = [ALL, ...EVENT_KINDS]
+
+export interface HistoryRow {
+  clientId: string
+  time: string
+  title: string
+  note: string
+  kindText: string
+  colors: KindColors
+}
+
+export interface DayGroup {
+  day: LocalDay
+  label: string
+  summary: string
+  rows: HistoryRow[]
+}
+
+export interface Month {
+  year: number
+  month: number
+}
+
+/** The month d months away, across year ends. */
+export function shiftMonth({ year, month }: Month, d: number): Month {
+  const index = year * 12 + (month - 1) + d
+  return { year: Math.floor(index / 12), month: (index % 12) + 1 }
+}
+
+export function monthRange({ year, month }: Month): { from: LocalDay; to: LocalDay } {
+  const from = `${String(year).padStart(4, '0')}-${pad2(month)}-01`
+  // The day before the first of the next month.
+  const next = shiftMonth({ year, month }, 1)
+  const to = addDays(`${String(next.year).padStart(4, '0')}-${pad2(next.month)}-01`, -1)
+  return { from, to }
+}
+
+/** "Today", "Yesterday", else MM/DD. */
+export function groupLabel(day: LocalDay, today: LocalDay): string {
+  if (day === today) return t('history.today')
+  if (day === addDays(today, -1)) return t('history.yesterday')
+  return day.slice(5, 10).replace('-', '/')
+}
+
+/** The parts of a day's totals the log shows, each only when above 0. */
+export function summaryLine(s: DaySummary): string {
+  const parts: string[] = []
+  if (s.feedCount > 0) parts.push(t('history.feedCount', { count: s.feedCount }))
+  if (s.bottleMl > 0) parts.push(t('history.bottleValue', { value: s.bottleMl }))
+  if (s.peeCount > 0 || s.poopCount > 0) parts.push(t('history.diaperValue', { pee: s.peeCount, poop: s.poopCount }))
+  if (s.sleepMin > 0) parts.push(t('history.sleepValue', { value: durationText(s.sleepMin) }))
+  return parts.join(' · ')
+}
+
+const byTimeDesc = (a: CareEvent, b: CareEvent) => (a.occurredAt < b.occurredAt ? 1 : a.occurredAt > b.occurredAt ? -1 : 0)
+
+function rowOf(e: CareEvent): HistoryRow {
+  // A caregiver value from a newer app version has no label here: the row goes without one.
+  const who = e.caregiver && (CAREGIVERS as readonly string[]).includes(e.caregiver) ? caregiverLabel(e.caregiver) : ''
+  const what = describeEvent(e)
+  return {
+    clientId: e.clientId,
+    time: timeOfDay(e.occurredAt),
+    title: who ? `${who} · ${what}` : what,
+    note: e.note ?? '',
+    kindText: kindLabel(e.kind),
+    colors: kindColors(e.kind),
+  }
+}
+
+export interface HistoryDeps {
+  /** Opens the delete confirmation; the page's own dialog in the view. */
+  modal?: (options: DialogOptions) => void
+}
+
+export function createHistoryScreen(deps: HistoryDeps = {}) {
+  const modal = deps.modal ?? openModal
+  const now = new Date()
+  const state = shallowReactive({
+    statusBarHeight: systemInfo.statusBarHeight,
+    babies: [] as Baby[],
+    selectedBabyId: '',
+    babyEvents: [] as CareEvent[],
+    filter: ALL as string,
+    careFilter: ALL as string,
+    viewYear: now.getFullYear(),
+    viewMonth: now.getMonth() + 1,
+    /** Today as of the last load: the next-month limit and the day labels. */
+    today: todayString(),
+  })
+  let unloaded = false
+
+  const currentBaby = computed<Baby | null>(
+    () => state.babies.find((b) => b.clientId === state.selectedBabyId) ?? state.babies[0] ?? null,
+  )
+  const viewed = computed<Month>(() => ({ year: state.viewYear, month: state.viewMonth }))
+  const month = computed(() => monthRange(viewed.value))
+  const monthTitle = computed(() =>
+    t('date.monthTitle', { month: translateList('date.months')[state.viewMonth - 1] ?? String(state.viewMonth), year: state.viewYear }),
+  )
+  const nextAllowed = computed(() => {
+    const current = state.today.slice(0, 7)
+    return month.value.from.slice(0, 7) < current
+  })
+  const caregiversInMonth = computed<string[]>(() => {
+    const seen = new Set<string>()
+    for (const e of state.babyEvents) if (e.caregiver) seen.add(e.caregiver)
+    return CAREGIVERS.filter((c) => seen.has(c))
+  })
+  const effectiveCareFilter = computed(() =>
+    state.careFilter !== ALL && caregiversInMonth.value.includes(state.careFilter) ? state.careFilter : ALL,
+  )
+  const filteredEvents = computed<CareEvent[]>(() => {
+    const kind = state.filter
+    const care = effectiveCareFilter.value
+    return state.babyEvents
+      .filter((e) => (kind === ALL || e.kind === kind) && (care === ALL || e.caregiver === care))
+      .sort(byTimeDesc)
+  })
+  const dayGroups = localised<DayGroup[]>(() => {
+    const groups: DayGroup[] = []
+    let current: { day: LocalDay; events: CareEvent[] } | null = null
+    const flush = () => {
+      if (!current) return
+      // Oldest first within a day; the summary sums only what the filters let through.
+      const events = current.events.reverse()
+      groups.push({
+        day: current.day,
+        label: groupLabel(current.day, state.today),
+        summary: summaryLine(daySummary(events, current.day)),
+        rows: events.map(rowOf),
+      })
+    }
+    for (const e of filteredEvents.value) {
+      const day = e.occurredAt.slice(0, 10)
+      if (!current || current.day !== day) {
+        flush()
+        current = { day, events: [] }
+      }
+      current.events.push(e)
+    }
+    flush()
+    return groups
+  })
+  const countText = computed(() => t('history.count', { count: filteredEvents.value.length }))
+  const kindChips = computed(() => KIND_FILTERS.map((key) => ({ key, label: key === ALL ? t('history.allKinds') : kindLabel(key) })))
+  const caregiverChips = computed(() =>
+    caregiversInMonth.value.length > 1
+      ? [{ key: ALL, label: t('history.allCaregivers') }, ...caregiversInMonth.value.map((c) => ({ key: c, label: t(`caregiver.${c}`) }))]
+      : [],
+  )
+  const showDeleteHint = computed(() => state.babyEvents.length > 0)
+
+  function readSelection(owner: OwnerId): string {
+    if (owner === 0) return ''
+    try {
+      const stored = platform.storage.get(selectedBabyKey(owner))
+      return typeof stored === 'string' ? stored : ''
+    } catch {
+      return ''
+    }
+  }
+
+  function load(): void {
+    const owner = currentOwnerId()
+    const store = loadStore(owner)
+    const babies = babiesOf(store, false)
+    state.today = todayString()
+    state.babies = babies
+    const listed = (id: string) => id !== '' && babies.some((b) => b.clientId === id)
+    if (!listed(state.selectedBabyId)) {
+      const stored = readSelection(owner)
+      state.selectedBabyId = listed(stored) ? stored : (babies[0]?.clientId ?? '')
+    }
+    if (!state.selectedBabyId) {
+      state.babyEvents = []
+      return
+    }
+    const { from, to } = month.value
+    const events = eventsOf(store, { baby: state.selectedBabyId, from, to })
+    state.babyEvents = events
+    if (state.careFilter !== ALL && !events.some((e) => e.caregiver === state.careFilter)) state.careFilter = ALL
+  }
+
+  function selectBaby(clientId: string): void {
+    state.selectedBabyId = clientId
+    const owner = currentOwnerId()
+    if (owner !== 0) {
+      try {
+        platform.storage.set(selectedBabyKey(owner), clientId)
+      } catch {
+        // the pick holds on this screen all the same
+      }
+    }
+    load()
+  }
+
+  async function openBabySheet(): Promise<void> {
+    const babies = state.babies
+    if (babies.length === 0) return
+    const fallback = t('sharedView.unknownBaby')
+    let index: number
+    try {
+      index = (await platform.ui.actionSheet(babies.map((b) => b.name || fallback))).index
+    } catch {
+      return
+    }
+    const picked = Number.isInteger(index) && index >= 0 ? babies[index] : undefined
+    if (picked && !unloaded) selectBaby(picked.clientId)
+  }
+
+  function changeMonth(d: -1 | 1): void {
+    if (d > 0 && !nextAllowed.value) return
+    const next = shiftMonth(viewed.value, d)
+    state.viewYear = next.year
+    state.viewMonth = next.month
+    state.filter = ALL
+    load()
+  }
+
+  function setFilter(kind: string): void {
+    state.filter = kind
+  }
+
+  function setCareFilter(caregiver: string): void {
+    state.careFilter = caregiver
+  }
+
+  function openEvent(clientId: string): void {
+    void push(`${EVENT_EDIT_PAGE}?clientId=${encodeURIComponent(clientId)}`)
+  }
+
+  function confirmDelete(clientId: string): void {
+    if (!clientId) return
+    modal({
+      title: t('history.deleteTitle'),
+      content: t('history.deleteContent'),
+      showCancel: true,
+      confirmText: t('common.delete'),
+      cancelText: t('common.cancel'),
+      confirmColor: 'danger',
+      success: (result) => {
+        if (!result.confirm || unloaded) return
+        try {
+          deleteEvent(clientId)
+        } catch {
+          // Storage full: the store has told the user and the record is still there.
+          return
+        }
+        load()
+        showToast(t('history.deleted'))
+      },
+    })
+  }
+
+  function addBaby(): void {
+    void push(BABY_EDIT_PAGE)
+  }
+
+  async function pullThenLoad(): Promise<void> {
+    try {
+      await pullAll()
+    } catch {
+      // what the device holds is shown all the same
+    }
+    if (!unloaded) load()
+  }
+
+  function onShow(): void {
+    load()
+    void pullThenLoad()
+  }
+
+  function onUnload(): void {
+    unloaded = true
+  }
+
+  return {
+    state,
+    currentBaby,
+    month,
+    monthTitle,
+    nextAllowed,
+    caregiversInMonth,
+    effectiveCareFilter,
+    filteredEvents,
+    dayGroups,
+    countText,
+    kindChips,
+    caregiverChips,
+    showDeleteHint,
+    load,
+    selectBaby,
+    openBabySheet,
+    changeMonth,
+    setFilter,
+    setCareFilter,
+    openEvent,
+    confirmDelete,
+    addBaby,
+    onShow,
+    onUnload,
+    onPullDown: pullThenLoad,
+  }
+}
+
+export type HistoryScreen = ReturnType<typeof createHistoryScreen>

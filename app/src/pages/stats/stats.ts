@@ -1,0 +1,113 @@
+// The statistics tab: for one baby and a range of days, the totals, the daily rhythm, two daily
+// bar charts, the breakdowns by feeding method, diaper type and caregiver, and the growth
+// measurements. Every figure comes from the local document; it judges nothing.
+import { computed } from 'vue'
+import { createBabyRange, localised, shortDay } from '../../frame/babyRange'
+import { durationText } from '../../store/calendar'
+import { describeEvent, rangeReport, type RangeReport } from '../../store/summary'
+import { DIAPER_SUBTYPES, FEEDING_SUBTYPES } from '../../store/model'
+import {
+  barHeight,
+  barsOf,
+  caregiverRows,
+  DIAPER_BAR,
+  FEEDING_BAR,
+  nightFeedCount,
+  rhythmCells,
+  sessionLengths,
+  sleepSessionsOf,
+  subtypeRows,
+  totalsCells,
+} from './figures'
+
+export { barHeight } from './figures'
+export { shortDay } from '../../frame/babyRange'
+
+export const RANGE_CHIPS = [
+  { key: '7', label: 'range.d7' },
+  { key: '30', label: 'range.d30' },
+  { key: '90', label: 'range.d90' },
+  { key: 'custom', label: 'range.custom' },
+] as const
+
+function emptyReport(): RangeReport {
+  return {
+    daily: [],
+    totals: { feedCount: 0, breastMin: 0, bottleMl: 0, solidCount: 0, peeCount: 0, poopCount: 0, sleepMin: 0, temperatureCount: 0 },
+    growth: [],
+  }
+}
+
+export function createStatsScreen() {
+  const base = createBabyRange({ initialFilter: '7', fallbackDays: 7 })
+  const { state, range, rangeEvents } = base
+
+  // The whole of allEvents goes in, the day before the range too: a sleep begun that evening
+  // counts its minutes after midnight on the first day.
+  const report = computed<RangeReport>(() =>
+    base.currentBaby.value ? rangeReport(state.allEvents, range.value.from, range.value.to) : emptyReport(),
+  )
+  const days = computed(() => Math.max(1, report.value.daily.length))
+  const feedingEvents = computed(() => rangeEvents.value.filter((e) => e.kind === 'feeding'))
+  const diaperEvents = computed(() => rangeEvents.value.filter((e) => e.kind === 'diaper'))
+  const sleepSessions = computed(() => sleepSessionsOf(state.allEvents, range.value.from, range.value.to))
+  const sessions = computed(() => sessionLengths(sleepSessions.value))
+  const nightFeeds = computed(() => nightFeedCount(feedingEvents.value))
+  const sleepBars = computed(() => barsOf(report.value, 'sleepMin'))
+  const feedBars = computed(() => barsOf(report.value, 'feedCount'))
+  const maxSleep = computed(() => sleepBars.value.peak)
+  const maxFeed = computed(() => feedBars.value.peak)
+
+  const totals = localised(() => totalsCells(report.value, days.value))
+  const rhythm = localised(() =>
+    rhythmCells({
+      report: report.value,
+      days: days.value,
+      diaperCount: diaperEvents.value.length,
+      nightFeeds: nightFeeds.value,
+      sessions: sessions.value,
+    }),
+  )
+  const maxSleepText = localised(() => durationText(maxSleep.value))
+  const feedingRows = localised(() => subtypeRows(feedingEvents.value, FEEDING_SUBTYPES, 'feeding', FEEDING_BAR))
+  const diaperRows = localised(() => subtypeRows(diaperEvents.value, DIAPER_SUBTYPES, 'diaper', DIAPER_BAR))
+  const careRows = localised(() => caregiverRows(rangeEvents.value))
+  // Handing over needs two people at least: one caregiver's counts say nothing.
+  const showCaregiverCard = computed(() => careRows.value.length >= 2)
+  const growthRows = localised(() =>
+    [...report.value.growth].reverse().map((e) => ({ clientId: e.clientId, day: shortDay(e.occurredAt.slice(0, 10)), text: describeEvent(e) })),
+  )
+  const axis = computed(() => ({ from: shortDay(range.value.from), to: shortDay(range.value.to) }))
+
+  function onPullDown(): Promise<void> {
+    return base.pullThenLoad()
+  }
+
+  return {
+    ...base,
+    report,
+    days,
+    feedingEvents,
+    diaperEvents,
+    sleepSessions,
+    nightFeeds,
+    maxSleep,
+    maxFeed,
+    maxSleepText,
+    sleepBars,
+    feedBars,
+    totals,
+    rhythm,
+    feedingRows,
+    diaperRows,
+    caregiverRows: careRows,
+    showCaregiverCard,
+    growthRows,
+    axis,
+    barHeight,
+    shortDay,
+    onPullDown,
+  }
+}
+
+export type StatsScreen = ReturnType<typeof createStatsScreen>

@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
+import { setPlatform } from '../platform'
+import type { CareEvent } from '../store/model'
+import { rangeReport } from '../store/summary'
+import { setLocale, type LocaleKey } from './i18n'
+import { buildCsv, csvField, reportText, safeFileName, writePrivateFile } from './export'
+
+const ev = (clientId: string, kind: string, occurredAt: string, extra: Partial<CareEvent> = {}): CareEvent => ({
+  clientId,
+  babyClientId: 'b1',
+  kind,
+  occurredAt,
+  updatedAt: '2026-03-07T00:00:00.000Z',
+  ...extra,
+})
+
+// Newest first, as the store lists them; the CSV and the summary turn them round.
+const EVENTS: CareEvent[] = [
+  ev('e5', 'growth', '2026-03-07 10:30:00', { weightKg: 5.2, heightCm: 58, caregiver: 'dad' }),
+  ev('e4', 'feeding', '2026-03-07 08:00:00', { subtype: 'bottle', amountMl: 120.5, caregiver: 'mom', note: 'he said "more", then slept' }),
+  ev('e3', 'sleep', '2026-03-06 22:10:00', { endedAt: '2026-03-07 06:30:00' }),
+  ev('e2', 'feeding', '2026-03-06 12:15:00', { subtype: 'solid', food: 'cereal, pumpkin', note: 'line one\nline two' }),
+  ev('e1', 'diaper', '2026-03-06 07:05:00', { subtype: 'pee' }),
+]
+
+let phone: MemoryPlatform
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(2026, 2, 7, 15, 0))
+  phone = createMemoryPlatform()
+  setPlatform(phone)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('csvField', () => {
+  it.each([
+    ['plain', 'plain'],
+    ['', ''],
+    ['a,b', '"a,b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\nlines', '"two\nlines"'],
+    ['cr\rhere', '"cr\rhere"'],
+    ['（全角）', '（全角）'],
+  ])('%j → %j', (input, output) => {
+    expect(csvField(input)).toBe(output)
+  })
+})
+
+describe('buildCsv', () => {
+  const cases: Array<[LocaleKey, string]> = [
+    [
+      'en',
+      '\ufeffDate,Time,Type,Detail,End time,Recorded by,Note\r\n' +
+        '2026-03-06,07:05,Diaper,Pee,,,\r\n' +
+        '2026-03-06,12:15,Feeding,"cereal, pumpkin",,,"line one\nline two"\r\n' +
+        '2026-03-06,22:10,Sleep,8 h 20 min,06:30,,\r\n' +
+        '2026-03-07,08:00,Feeding,120.5 ml,,Mom,"he said ""more"", then slept"\r\n' +
+        '2026-03-07,10:30,Growth,5.2 kg · 58 cm,,Dad,\r\n',
+    ],
+    [
+      'zh-Hans',
+      '\ufeff日期,时间,类型,明细,结束时间,记录人,备注\r\n' +
+        '2026-03-06,07:05,尿布,小便,,,\r\n' +
+        '2026-03-06,12:15,喂养,"cereal, pumpkin",,,"line one\nline two"\r\n' +
+        '2026-03-06,22:10,睡眠,8 小时 20 分,06:30,,\r\n' +
+        '2026-03-07,08:00,喂养,120.5 ml,,妈妈,"he said ""more"", then slept"\r\n' +
+        '2026-03-07,10:30,生长,5.2 kg · 58 cm,,爸爸,\r\n',
+    ],
+    [
+      'zh-Hant',
+      '\ufeff日期,時間,類型,明細,結束時間,記錄人,備註\r\n' +
+        '2026-03-06,07:05,尿布,小便,,,\r\n' +
+        '2026-03-06,12:15,餵養,"cereal, pumpkin",,,"line one\nline two"\r\n' +
+        '2026-03-06,22:10,睡眠,8 小時 20 分,06:30,,\r\n' +
+        '2026-03-07,08:00,餵養,120.5 ml,,媽媽,"he said ""more"", then slept"\r\n' +
+        '2026-03-07,10:30,成長,5.2 kg · 58 cm,,爸爸,\r\n',
+    ],
+  ]
+  it.each(cases)('%s, byte for byte', (locale, expected) => {
+    setLocale(locale)
+    const csv = buildCsv(EVENTS)
+    expect(csv).toBe(expected)
+    // Written as UTF-8 the file starts with EF BB BF.
+    expect([...new TextEncoder().encode(csv).slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+  })
+
+  it('two plain events hold exactly three CR LF pairs, and nothing but the header without events', () => {
+    setLocale('en')
+    const csv = buildCsv([EVENTS[4]!, EVENTS[2]!])
+    expect(csv.match(/\r\n/g)).toHaveLength(3)
+    expect(buildCsv([])).toBe('\ufeffDate,Time,Type,Detail,End time,Recorded by,Note\r\n')
+  })
+})
+
+describe('reportText', () => {
+  const input = (baby: { name: string; birthday?: string }) => {
+    const report = rangeReport(EVENTS, '2026-03-01', '2026-03-07')
+    return { baby, events: EVENTS, from: '2026-03-01', to: '2026-03-07', totals: report.totals, days: 7 }
+  }
+
+  it.each<[LocaleKey, string]>([
+    [
+      'en',
+      [
+        'Baby: Mia',
+        'Birthday: 2026-01-15 (1 mo 20 d)',
+        'Range: Mar 1, Sun — Mar 7, Sat',
+        '',
+        'Range totals',
+        '7 days: 2 feedings (breast 0 min, bottle 120.5 ml, solids 1); 1 pee, 0 poop; sleep 8 h 20 min; 0 temperature logs.',
+        '',
+        'Growth measurements',
+        '2026-03-07  5.2 kg · 58 cm（Recorded by: Dad）',
+        '',
+        'Records',
+        '',
+        'Mar 6, Fri',
+        '  07:05  Pee',
+        '  12:15  cereal, pumpkin（line one\nline two）',
+        '  22:10  8 h 20 min',
+        '',
+        'Mar 7, Sat',
+        '  08:00  120.5 ml（Recorded by: Mom）（he said "more", then slept）',
+        '  10:30  5.2 kg · 58 cm（Recorded by: Dad）',
+        '',
+        'Exported from Wrenlow. Records as entered by the family; not a diagnosis or treatment advice.',
+      ].join('\n'),
+    ],
+    [
+      'zh-Hans',
+      [
+        '宝宝：小满',
+        '生日：2026-01-15（1 个月 20 天）',
+        '范围：3月1日 周日 — 3月7日 周六',
+        '',
+        '范围合计',
+        '7 天：喂养 2 次（母乳 0 分钟，奶瓶 120.5 ml，辅食 1 次）；小便 1 次，大便 0 次；睡眠 8 小时 20 分；体温记录 0 次。',
+        '',
+        '生长测量',
+        '2026-03-07  5.2 kg · 58 cm（记录人：爸爸）',
+        '',
+        '记录明细',
+        '',
+        '3月6日 周五',
+        '  07:05  小便',
+        '  12:15  cereal, pumpkin（line one\nline two）',
+        '  22:10  8 小时 20 分',
+        '',
+        '3月7日 周六',
+        '  08:00  120.5 ml（记录人：妈妈）（he said "more", then slept）',
+        '  10:30  5.2 kg · 58 cm（记录人：爸爸）',
+        '',
+        '导出自 Wrenlow。内容为家人自行记录，不构成诊断或治疗建议。',
+      ].join('\n'),
+    ],
+    [
+      'zh-Hant',
+      [
+        '寶寶：小满',
+        '生日：2026-01-15（1 個月 20 天）',
+        '範圍：3月1日 週日 — 3月7日 週六',
+        '',
+        '範圍合計',
+        '7 天：餵養 2 次（母乳 0 分鐘，奶瓶 120.5 ml，副食品 1 次）；小便 1 次，大便 0 次；睡眠 8 小時 20 分；體溫紀錄 0 次。',
+        '',
+        '成長測量',
+        '2026-03-07  5.2 kg · 58 cm（記錄人：爸爸）',
+        '',
+        '紀錄明細',
+        '',
+        '3月6日 週五',
+        '  07:05  小便',
+        '  12:15  cereal, pumpkin（line one\nline two）',
+        '  22:10  8 小時 20 分',
+        '',
+        '3月7日 週六',
+        '  08:00  120.5 ml（記錄人：媽媽）（he said "more", then slept）',
+        '  10:30  5.2 kg · 58 cm（記錄人：爸爸）',
+        '',
+        '匯出自 Wrenlow。內容為家人自行記錄，不構成診斷或治療建議。',
+      ].join('\n'),
+    ],
+  ])('%s, line for line', (locale, expected) => {
+    setLocale(locale)
+    const text = reportText(input({ name: locale === 'en' ? 'Mia' : '小满', birthday: '2026-01-15' }))
+    expect(text).toBe(expected)
+    expect(text.endsWith('\n')).toBe(false)
+  })
+
+  it('a baby without birthday has the range on its second line; no growth section without growth', () => {
+    setLocale('en')
+    const events = EVENTS.filter((e) => e.kind !== 'growth')
+    const text = reportText({ ...input({ name: 'Mia' }), events })
+    const lines = text.split('\n')
+    expect(lines[1]).toBe('Range: Mar 1, Sun — Mar 7, Sat')
+    expect(text).not.toContain('Growth measurements')
+  })
+
+  it('counts the days of the range, not the days with records, and a sleep begun the evening before', () => {
+    setLocale('en')
+    const sleep = ev('s', 'sleep', '2026-02-28 22:00:00', { endedAt: '2026-03-01 06:00:00' })
+    const report = rangeReport([sleep], '2026-03-01', '2026-03-30')
+    const text = reportText({ baby: { name: 'Mia' }, events: [], from: '2026-03-01', to: '2026-03-30', totals: report.totals, days: 30 })
+    expect(text).toContain('30 days: 0 feedings (breast 0 min, bottle 0 ml, solids 0); 0 pee, 0 poop; sleep 6 h; 0 temperature logs.')
+  })
+})
+
+describe('writePrivateFile', () => {
+  it.each([
+    ['wrenlow-2026-03-01-to-2026-03-07.csv', 'wrenlow-2026-03-01-to-2026-03-07.csv'],
+    ['', 'export.csv'],
+    ['a\\b/c:d*e?f"g<h>i|j.csv', 'a-b-c-d-e-f-g-h-i-j.csv'],
+  ])('saves %j as %j and gives its address', async (name, file) => {
+    expect(safeFileName(name)).toBe(file)
+    const address = await writePrivateFile(name, '\ufeffx\r\n')
+    expect(address).toBe(`memory://documents/${file}`)
+    expect(phone.files.get(file)).toBe('\ufeffx\r\n')
+  })
+
+  it('replaces a file of the same name', async () => {
+    await writePrivateFile('a.csv', 'old')
+    await writePrivateFile('a.csv', 'new')
+    expect(phone.files.get('a.csv')).toBe('new')
+  })
+
+  it('where the folder is out of reach, hands the file over and gives no address', async () => {
+    phone = createMemoryPlatform({ documentsHandOver: true })
+    setPlatform(phone)
+    expect(await writePrivateFile('a.csv', 'text')).toBe('')
+    expect(phone.device.handedOver).toEqual([{ name: 'a.csv', text: 'text' }])
+  })
+
+  it('fails without a folder, and with "write failed" for a write error without a description', async () => {
+    setPlatform(createMemoryPlatform({ documents: false }))
+    await expect(writePrivateFile('a.csv', 'x')).rejects.toThrow()
+    const broken = createMemoryPlatform()
+    broken.documents!.writeText = () => Promise.reject(new Error(''))
+    setPlatform(broken)
+    await expect(writePrivateFile('a.csv', 'x')).rejects.toThrow('write failed')
+  })
+})

@@ -1,0 +1,138 @@
+// The two portable forms of a baby's records: a CSV table (copied or saved as a file) and a
+// plain-text visit summary for the clipboard. Texts come from the active catalogue.
+import { platform } from '../platform'
+import type { Baby, CareEvent, LocalDay } from '../store/model'
+import { ageText, dayLabel, durationText, timeOfDay } from '../store/calendar'
+import { caregiverLabel, describeEvent, kindLabel, type RangeTotals } from '../store/summary'
+import { translate } from './i18n'
+
+const BOM = '\ufeff'
+const CRLF = '\r\n'
+const HEADER_KEYS = ['csv.date', 'csv.time', 'csv.kind', 'csv.detail', 'csv.endTime', 'csv.caregiver', 'csv.note'] as const
+// Full-width in every locale: the summary is pasted into chats where they read as one block.
+const OPEN = '\uff08'
+const CLOSE = '\uff09'
+const INDENT = '  '
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+/** A field as a spreadsheet reads it back: quoted, with its quotes doubled, when it holds a quote, comma or line break. */
+export function csvField(value: unknown): string {
+  const field = value === undefined || value === null ? '' : String(value)
+  return /[",\r\n]/.test(field) ? `"${field.replace(/"/g, '""')}"` : field
+}
+
+/** Oldest first; equal times keep the order given. */
+function oldestFirst(events: readonly CareEvent[]): CareEvent[] {
+  return [...events].sort((a, b) => (a.occurredAt < b.occurredAt ? -1 : a.occurredAt > b.occurredAt ? 1 : 0))
+}
+
+function csvRow(event: CareEvent): string {
+  const fields = [
+    text(event.occurredAt).slice(0, 10),
+    timeOfDay(event.occurredAt),
+    kindLabel(event.kind),
+    describeEvent(event),
+    event.endedAt ? timeOfDay(event.endedAt) : '',
+    event.caregiver ? caregiverLabel(event.caregiver) : '',
+    text(event.note),
+  ]
+  return fields.map(csvField).join(',')
+}
+
+/** The CSV text of the events: a byte-order mark, a header, one row per event oldest first, CR LF after every row. */
+export function buildCsv(events: readonly CareEvent[]): string {
+  const rows = [HEADER_KEYS.map((key) => translate(key)).join(',')]
+  for (const event of oldestFirst(events)) rows.push(csvRow(event))
+  return BOM + rows.join(CRLF) + CRLF
+}
+
+export interface ReportInput {
+  baby: Pick<Baby, 'name' | 'birthday'>
+  /** The events whose start day lies in the range. */
+  events: readonly CareEvent[]
+  from: LocalDay
+  to: LocalDay
+  /** The range's totals, sleep split at midnight. */
+  totals: RangeTotals
+  /** Calendar days of the range, both ends counted. */
+  days: number
+}
+
+function caregiverPart(event: CareEvent): string {
+  return event.caregiver ? `${OPEN}${translate('report.caregiver', { caregiver: caregiverLabel(event.caregiver) })}${CLOSE}` : ''
+}
+
+function notePart(event: CareEvent): string {
+  return event.note ? `${OPEN}${event.note}${CLOSE}` : ''
+}
+
+/** The visit summary: who, when, the range's totals, the growth measurements and every record by day. */
+export function reportText(input: ReportInput): string {
+  const { baby, from, to, totals, days } = input
+  const events = oldestFirst(input.events)
+  const lines = [translate('report.head', { name: baby.name })]
+  if (baby.birthday) lines.push(translate('report.birthday', { birthday: baby.birthday, age: ageText(baby.birthday) }))
+  lines.push(translate('report.range', { from: dayLabel(from), to: dayLabel(to) }))
+  lines.push('', translate('report.totalsTitle'))
+  lines.push(
+    translate('report.totalsLine', {
+      days,
+      feeds: totals.feedCount,
+      breast: durationText(totals.breastMin),
+      bottle: String(totals.bottleMl),
+      solid: totals.solidCount,
+      pee: totals.peeCount,
+      poop: totals.poopCount,
+      sleep: durationText(totals.sleepMin),
+      temp: totals.temperatureCount,
+    }),
+  )
+  const growth = events.filter((e) => e.kind === 'growth')
+  if (growth.length > 0) {
+    lines.push('', translate('report.growthTitle'))
+    for (const e of growth) lines.push(`${e.occurredAt.slice(0, 10)}${INDENT}${describeEvent(e)}${caregiverPart(e)}`)
+  }
+  if (events.length > 0) {
+    lines.push('', translate('report.detailTitle'))
+    let day = ''
+    for (const e of events) {
+      const eventDay = e.occurredAt.slice(0, 10)
+      if (eventDay !== day) {
+        day = eventDay
+        lines.push('', dayLabel(day) || day)
+      }
+      lines.push(`${INDENT}${timeOfDay(e.occurredAt)}${INDENT}${describeEvent(e)}${caregiverPart(e)}${notePart(e)}`)
+    }
+  }
+  lines.push('', translate('report.footer'))
+  return lines.join('\n')
+}
+
+/** A file name the private folder accepts: "export.csv" for none, and no character a file system refuses. */
+export function safeFileName(name: string): string {
+  return (name || 'export.csv').replace(/[\\/:*?"<>|]/g, '-')
+}
+
+/**
+ * Writes a text file into the app's private documents folder, replacing one of the same name.
+ * Gives the file's local address; or an empty text when the folder is out of the user's reach
+ * and the file was handed over as a download instead. Fails when the device has no such folder
+ * or any step of the write fails.
+ */
+export async function writePrivateFile(name: string, content: string): Promise<string> {
+  const documents = platform.documents
+  if (!documents) throw new Error('no documents folder')
+  const file = safeFileName(name)
+  let address: string
+  try {
+    address = await documents.writeText(file, content)
+  } catch (error) {
+    throw error instanceof Error && error.message ? error : new Error('write failed')
+  }
+  if (documents.handOver) {
+    await documents.handOver(file)
+    return ''
+  }
+  return address
+}

@@ -1,0 +1,9 @@
+// The shapes of the catalogues, apart from the lookup so that the catalogues need not import it.
+
+export type LocaleKey = 'zh-Hans' | 'zh-Hant' | 'en'
+export type CatalogueEntry = string | readonly string[]
+export type Catalogue = Record<string, Record<string, CatalogueEntry>>
+export type TranslateParams = Record<string, string | number | null | undefined>
+
+/** The storage key of the user's locale choice (listed with the others in store/keys.ts). */
+export const LOCALE_KEY = 'mb_locale'

@@ -1,0 +1,50 @@
+// The dependency rules hold by lint, not by care: each deliberate violation below must fail the
+// repository's own lint configuration, and the imports the rules allow must pass it.
+import { fileURLToPath } from 'node:url'
+import { ESLint } from 'eslint'
+import { describe, expect, it } from 'vitest'
+
+const root = fileURLToPath(new URL('../../../', import.meta.url))
+const eslint = new ESLint({ cwd: root })
+
+/** The rules the given text breaks when it stands at `path` (a real file's place in the tree). */
+async function broken(path: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: `${root}${path}` })
+  const fatal = result.messages.filter((m) => m.fatal).map((m) => m.message)
+  if (fatal.length > 0) throw new Error(fatal.join('; '))
+  return [...new Set(result.messages.map((m) => m.ruleId ?? ''))].filter((rule) => rule !== '@typescript-eslint/no-unused-vars')
+}
+
+const use = (names: string) => `\nexport const used = [${names}]\n`
+
+describe('import rules', () => {
+  it.each([
+    ['the store reaching up to sync', 'app/src/store/records.ts', `import { flushOutbox } from '../api/sync'${use('flushOutbox')}`, 'import-x/no-restricted-paths'],
+    ['the request client reaching up to the frame', 'app/src/api/request.ts', `import { showToast } from '../frame/overlays'${use('showToast')}`, 'import-x/no-restricted-paths'],
+    ['the frame reaching up to a page', 'app/src/frame/startup.ts', `import { createLoginScreen } from '../pages/login/login'${use('createLoginScreen')}`, 'import-x/no-restricted-paths'],
+    ['the platform reaching up to the store', 'app/src/platform/web/index.ts', `import { loadStore } from '../../store/records'${use('loadStore')}`, 'import-x/no-restricted-paths'],
+    ['the platform reaching up to the frame', 'app/src/platform/native/storage.ts', `import { showToast } from '../../frame/overlays'${use('showToast')}`, 'import-x/no-restricted-paths'],
+    ['a page importing another page', 'app/src/pages/index/index.ts', `import { createLoginScreen } from '../login/login'${use('createLoginScreen')}`, 'import-x/no-restricted-paths'],
+    ['utils reaching up to the record store', 'app/src/utils/theme.ts', `import { loadStore } from '../store/records'${use('loadStore')}`, 'import-x/no-restricted-paths'],
+    ['a pure module importing Vue', 'app/src/store/model.ts', `import { ref } from 'vue'${use('ref')}`, 'no-restricted-imports'],
+    ['a pure module importing the platform', 'app/src/store/calendar.ts', `import { platform } from '../platform'${use('platform')}`, 'import-x/no-restricted-paths'],
+    ['the catalogue lookup importing the session', 'app/src/utils/i18n/index.ts', `import { user } from '../../store/session'${use('user')}`, 'import-x/no-restricted-paths'],
+    ['a cycle', 'app/src/store/calendar.ts', `import { rangeReport } from './summary'${use('rangeReport')}`, 'import-x/no-cycle'],
+    ['a type-only cycle', 'app/src/utils/i18n/types.ts', `import type { Catalogue } from './index'\nexport type Same = Catalogue\n`, 'import-x/no-cycle'],
+    ['the service reaching into app/src by path', 'server/src/routes/shared.ts', `import { addDays } from '../../../app/src/store/calendar'${use('addDays')}`, 'no-restricted-imports'],
+    ['the service taking the record store', 'server/src/routes/shared.ts', `import { loadStore } from '@wrenlow/app/store/records'${use('loadStore')}`, 'no-restricted-imports'],
+    ['the service taking the platform layer', 'server/src/routes/shared.ts', `import { platform } from '@wrenlow/app/platform'${use('platform')}`, 'no-restricted-imports'],
+    ['the service importing Vue', 'server/src/app.ts', `import { ref } from 'vue'${use('ref')}`, 'no-restricted-imports'],
+  ])('refuses %s', async (_label, path, code, rule) => {
+    expect(await broken(path, code)).toContain(rule)
+  })
+
+  it.each([
+    ['sync listening to the store', 'app/src/api/sync.ts', `import { onRecordsChanged } from '../store/records'\nimport { notify } from '../platform/notice'${use('onRecordsChanged, notify')}`],
+    ['a page using its own module, a component and the frame', 'app/src/pages/index/index.vue', `<script setup lang="ts">\nimport { createHomeScreen } from './index'\nimport TabBar from '../../components/TabBar.vue'\nimport { t } from '../../frame/locale'\nconst used = [createHomeScreen, TabBar, t]\n</script>\n<template><div>{{ used.length }}</div></template>\n`],
+    ['utils and the platform taking the pure modules', 'app/src/utils/theme.ts', `import { THEME_KEY } from '../store/keys'\nimport { addDays } from '../store/calendar'${use('THEME_KEY, addDays')}`],
+    ['the service taking the pure modules by package name', 'server/src/routes/shared.ts', `import { addDays } from '@wrenlow/app/store/calendar'\nimport { rangeReport } from '@wrenlow/app/store/summary'\nimport { translate } from '@wrenlow/app/utils/i18n'${use('addDays, rangeReport, translate')}`],
+  ])('allows %s', async (_label, path, code) => {
+    expect(await broken(path, code)).toEqual([])
+  })
+})
