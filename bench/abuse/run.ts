@@ -252,7 +252,8 @@ async function main(): Promise<void> {
   const goal = (label: string, rows: Row[]) => {
     const on = rows.find((r) => r.phase === 'abuser writing and pulling, limits on')
     if (on && on.p99 >= 100) console.log(`[${label}] above the goal: ordinary PUT p99 ${on.p99.toFixed(1)} ms while the abuser runs`)
-    if (rows.some((r) => r.failed > 0)) failed = true
+    // With the limits lifted an ordinary PUT may time out: that is what the comparison shows.
+    if (rows.some((r) => r.failed > 0 && !r.phase.includes('lifted'))) failed = true
   }
   if (dialects.includes('sqlite')) {
     const dir = mkdtempSync(join(tmpdir(), 'wrenlow-abuse-'))
