@@ -28,6 +28,7 @@ export async function launch(env: Record<string, string>): Promise<Spawned> {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  // The production logger writes to stdout; kept to check it for secrets.
   const lines: string[] = []
   child.stdout?.on('data', (chunk: Buffer) => lines.push(chunk.toString('utf8')))
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))

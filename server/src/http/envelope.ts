@@ -103,7 +103,10 @@ export function installClosingAnswer(app: FastifyInstance): void {
  * headers were never read, so the message is in the default language.
  */
 export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
   const key: ErrorKey = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 'timedOut' : err.code === 'HPE_HEADER_OVERFLOW' ? 'headersTooLarge' : 'badRequest'
   const status = new ApiError(key).statusCode
   const body = JSON.stringify({ code: status, msg: message(key, pickLang(undefined)), data: null })
@@ -115,6 +118,8 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
     ...Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}`),
     'Connection: close',
   ]
-  if (socket.writable) socket.write(`${head.join('\r\n')}\r\n\r\n${body}`)
+  // Node keeps the answer under way on the socket; once its head has gone out, nothing more may follow.
+  const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+  if (!answering?.headersSent) socket.write(`${head.join('\r\n')}\r\n\r\n${body}`)
   socket.destroy()
 }
