@@ -5,6 +5,13 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const root = import.meta.dirname
+// Chunks of code the first screen never needs, named so that the service worker can leave them out
+// of its install download and keep them once used instead: the web scanner's decoder, and the
+// native shell's scanner plugin (which the web app never loads).
+const onDemandChunks: Array<[RegExp, string]> = [
+  [/[/\\]node_modules[/\\]jsqr[/\\]/, 'qr-decoder'],
+  [/[/\\]node_modules[/\\]@capacitor[/\\]barcode-scanner[/\\]/, 'qr-native'],
+]
 const staticDir = resolve(root, 'src/static')
 // Images the app addresses by path (`/static/logo.png`, tab bar icons); styles are bundled.
 const servedTypes: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg', '.webp': 'image/webp' }
@@ -53,11 +60,30 @@ function staticImages(): Plugin {
   }
 }
 
+/**
+ * The app fetches each catalogue when it needs it (utils/i18n/lazy.ts) instead of carrying all three
+ * as the service and the tests do (utils/i18n/catalogues.ts).
+ */
+function lazyCatalogues(): Plugin {
+  const all = resolve(root, 'src/utils/i18n/catalogues.ts')
+  const lazy = resolve(root, 'src/utils/i18n/lazy.ts')
+  return {
+    name: 'wrenlow-lazy-catalogues',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer || !source.endsWith('catalogues')) return null
+      const found = await this.resolve(source, importer, { ...options, skipSelf: true })
+      return found?.id === all ? lazy : null
+    },
+  }
+}
+
 export default defineConfig({
   root,
   base: '/',
   plugins: [
     vue(),
+    lazyCatalogues(),
     staticImages(),
     VitePWA({
       // main.ts registers the worker, and only in production builds.
@@ -81,6 +107,16 @@ export default defineConfig({
       workbox: {
         // The whole app shell, so it starts with the network off.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        globIgnores: ['**/assets/qr-*.js'],
+        // The scanner's code is kept the first time it is fetched, so it works offline from then on.
+        runtimeCaching: [
+          {
+            // A regular expression matches this origin's addresses only (and is copied into sw.js).
+            urlPattern: /\/assets\/qr-[^/]+\.js$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'wrenlow-on-demand', expiration: { maxEntries: 4 } },
+          },
+        ],
         navigateFallback: '/index.html',
         // Calls to the record service and its own pages are never answered from the cache.
         navigateFallbackDenylist: [/^\/api\//, /^\/healthz/, /\.html$/],
@@ -94,5 +130,13 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    rollupOptions: {
+      output: {
+        chunkFileNames: (chunk) => {
+          const named = onDemandChunks.find(([from]) => chunk.facadeModuleId && from.test(chunk.facadeModuleId))
+          return `assets/${named ? named[1] : '[name]'}-[hash].js`
+        },
+      },
+    },
   },
 })

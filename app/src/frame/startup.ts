@@ -7,7 +7,7 @@ import { MaybeRefreshToken } from '../api/account'
 import { setNotifier } from '../platform/notice'
 import { initSession } from '../store/session'
 import { initTheme, loadTheme } from '../store/theme'
-import { initLocale } from '../utils/i18n'
+import { initLocale, translate } from '../utils/i18n'
 import { refreshReminders as scheduleDailyReminders, setReminderHost } from '../utils/reminders'
 import { currentOwnerId } from '../store/records'
 import { readSystemInfo, storeConfig } from './app'
@@ -34,7 +34,7 @@ export function refreshReminders(): void {
 /** Once at launch. */
 export function appLaunch(): void {
   storeConfig()
-  initLocale()
+  void initLocale().catch(() => undefined)
   initTheme()
   readSystemInfo()
   try {
@@ -101,6 +101,10 @@ export async function start(options: StartOptions): Promise<App> {
   setNotifier({ toast: showToast, dialog: openModal })
   // Confirming the session-expired dialog puts the sign-in page in place of every page.
   setRelauncher(relaunch)
+  // The first paint is in the user's language: its catalogue is fetched before anything is drawn
+  // (appLaunch's own pick then finds it in). A language that could not be had is said in the one
+  // that came instead.
+  const inWantedLocale = await initLocale()
   const app = createApp(options.root)
   app.mount(options.mountPoint)
   appLaunch()
@@ -108,5 +112,6 @@ export async function start(options: StartOptions): Promise<App> {
   listenToPlatform(options.systemBackFromPlatform ?? true)
   options.beforeEntry?.()
   await relaunch(entryUrl(options.hash))
+  if (!inWantedLocale) showToast(translate('settings.languageUnavailable'))
   return app
 }
