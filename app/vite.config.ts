@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, relative, resolve, sep } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
@@ -13,7 +14,11 @@ const onDemandChunks: Array<[RegExp, string]> = [
   [/[/\\]node_modules[/\\]@capacitor[/\\]barcode-scanner[/\\]/, 'qr-native'],
 ]
 const staticDir = resolve(root, 'src/static')
-// Images the app addresses by path (`/static/logo.png`, tab bar icons); styles are bundled.
+// The logo is one file under a name that changes with its content, so it is fetched once and kept
+// for good: the app's images and the page icon import it, and the install icon below names it.
+const logoSource = resolve(staticDir, 'logo.svg')
+const logoFile = `assets/logo-${createHash('sha256').update(readFileSync(logoSource)).digest('base64url').slice(0, 10)}.svg`
+// Images the app addresses by path (tab bar icons); styles are bundled.
 const servedTypes: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg', '.webp': 'image/webp' }
 
 function staticFiles(dir: string): string[] {
@@ -26,7 +31,7 @@ function staticFiles(dir: string): string[] {
   return names.flatMap((name) => {
     const full = join(dir, name)
     if (statSync(full).isDirectory()) return staticFiles(full)
-    return servedTypes[extname(name).toLowerCase()] ? [full] : []
+    return servedTypes[extname(name).toLowerCase()] && full !== logoSource ? [full] : []
   })
 }
 
@@ -101,7 +106,7 @@ export default defineConfig({
         background_color: '#fdf8f4',
         theme_color: '#fdf8f4',
         icons: [
-          { src: '/static/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: `/${logoFile}`, sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
         ],
       },
       workbox: {
@@ -130,8 +135,11 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // A data address would put the logo inside each script and page that shows it.
+    assetsInlineLimit: (file) => (file === logoSource ? false : undefined),
     rollupOptions: {
       output: {
+        assetFileNames: (asset) => (asset.originalFileNames.some((name) => resolve(root, name) === logoSource) ? logoFile : 'assets/[name]-[hash][extname]'),
         chunkFileNames: (chunk) => {
           const named = onDemandChunks.find(([from]) => chunk.facadeModuleId && from.test(chunk.facadeModuleId))
           return `assets/${named ? named[1] : '[name]'}-[hash].js`
