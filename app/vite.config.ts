@@ -86,6 +86,8 @@ function lazyCatalogues(): Plugin {
 export default defineConfig({
   root,
   base: '/',
+  // Every component is written with `<script setup>`: Vue's support for the options form stays out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
     lazyCatalogues(),
