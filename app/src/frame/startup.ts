@@ -31,9 +31,6 @@ export function refreshReminders(): void {
   for (const step of refreshReminderSteps) background(step)
 }
 
-/** The entry page, or the page in the address when the app was reloaded on one. */
-export { entryUrl }
-
 /** Once at launch. */
 export function appLaunch(): void {
   storeConfig()
@@ -72,7 +69,6 @@ export function listenToPlatform(systemBackFromPlatform = true): void {
     // a platform without these events keeps the app in the foreground
   }
 }
-
 
 export interface StartOptions {
   platform: Platform

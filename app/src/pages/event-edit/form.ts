@@ -142,7 +142,7 @@ export function buildEvent(form: EventForm, sleepOngoing: boolean, runningEnd?: 
  * Bottle) is out of sight and cannot block the save, and a running stopwatch ends at the moment
  * of saving.
  */
-export function validate(form: EventForm, record: Record<string, unknown>, now: LocalStamp = nowStamp()): string {
+export function validate(form: EventForm, record: Record<string, unknown>): string {
   const { kind, subtype } = form
   if (kind === 'feeding' && subtype === 'bottle' && !inRange(readNumber(form.amountMl), 0.1, 2000)) return 'edit.invalidAmount'
   if (kind === 'feeding' && subtype === 'solid' && form.food.trim() === '') return 'edit.requiredFood'
@@ -156,6 +156,7 @@ export function validate(form: EventForm, record: Record<string, unknown>, now: 
     if (!fits(weight, 0.5, 100) || !fits(height, 20, 200) || !fits(head, 20, 100)) return 'edit.invalidGrowth'
   }
   const end = record.endedAt
+  const now = nowStamp()
   const future = futureTimeRule(form.occurredAt, now) || futureTimeRule(end, now)
   if (future) return future
   if (typeof end === 'string' && end < form.occurredAt) return 'edit.invalidEnd'
