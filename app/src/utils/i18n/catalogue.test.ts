@@ -78,7 +78,7 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
       'tempSite tempSiteHint quickAmountHint note notePlaceholder save saved start stop elapsed ' +
       'switchSide switchSideHint switchSideSaved requiredTime requiredAmount requiredFood ' +
       'requiredTemp requiredGrowth invalidEnd invalidTemp invalidAmount invalidGrowth deleteTitle ' +
-      'deleteContent babyMissing noteCount',
+      'deleteContent babyMissing noteCount futureTime',
   ],
   [
     'baby',
