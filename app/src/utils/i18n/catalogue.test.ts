@@ -264,10 +264,10 @@ function placeholders(text: string): string {
 }
 
 describe('catalogue shape', () => {
-  it('agrees on 34 namespaces and 620 keys', () => {
+  it('agrees on 34 namespaces and 621 keys', () => {
     expect(KEY_ORDER).toHaveLength(34)
-    expect(ALL_KEYS).toHaveLength(620)
-    expect(new Set(ALL_KEYS).size).toBe(620)
+    expect(ALL_KEYS).toHaveLength(621)
+    expect(new Set(ALL_KEYS).size).toBe(621)
   })
 
   it.each(LOCALES.map(([locale]) => locale))('%s lists every namespace and key in catalogue order', (locale) => {
