@@ -2,6 +2,8 @@
 import './static/scss/global.scss'
 import { createPlatform } from './platform/select'
 import FrameView from './frame/FrameView.vue'
+// The brand page comes with the first script: every cold start shows it before anything else.
+import LaunchView from './pages/launch/launch.vue'
 import { installBrowserAddress } from './frame/address'
 import { start } from './frame/startup'
 
@@ -16,6 +18,7 @@ async function main(): Promise<void> {
     beforeEntry: () => installBrowserAddress(window),
     // In a browser the address bar's history is system back; the frame reads it itself.
     systemBackFromPlatform: platform.name !== 'web',
+    views: { 'pages/launch/launch': LaunchView },
   })
   // The worker (vite.config.ts) waits until the user installs a new version from the update screen
   // (platform/web/appUpdate.ts), so registering it is all the page has to do.

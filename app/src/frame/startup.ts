@@ -15,6 +15,7 @@ import { entryUrl } from './address'
 import { relaunch, resumePages, suspendPages, switchTab, systemBack } from './navigator'
 import { installOverlayRouting, openModal, showToast } from './overlays'
 import { HOME_PAGE } from './routes'
+import { keepView } from './views'
 
 /** Steps that reschedule the reminders, run at every App show and on every report of a connected network. */
 export const refreshReminderSteps: Array<() => unknown> = [scheduleDailyReminders]
@@ -81,11 +82,14 @@ export interface StartOptions {
   beforeEntry?: () => void
   /** The platform's back events are system back (false where the frame reads the browser history itself). */
   systemBackFromPlatform?: boolean
+  /** Views at hand from the start, by route path (`pages/launch/launch`), so none waits on a fetch. */
+  views?: Record<string, Parameters<typeof keepView>[1]>
 }
 
 /** Cold start, in order; resolves with the mounted app once the first page is opening. */
 export async function start(options: StartOptions): Promise<App> {
   setPlatform(options.platform)
+  for (const [path, view] of Object.entries(options.views ?? {})) keepView(path, view)
   // A tap on a reminder opens the home tab; the reminders are the current owner's.
   setReminderHost({ owner: currentOwnerId, openHome: () => void switchTab(HOME_PAGE) })
   initSession()
