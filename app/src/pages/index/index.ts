@@ -10,7 +10,7 @@ import { push, switchTab } from '../../frame/navigator'
 import { showToast } from '../../frame/overlays'
 import { pullAll } from '../../api/sync'
 import { translate } from '../../utils/i18n'
-import { CAREGIVERS, type Baby, type CareEvent } from '../../store/model'
+import { byTime, CAREGIVERS, type Baby, type CareEvent } from '../../store/model'
 import {
   babiesOf,
   currentOwnerId,
@@ -64,10 +64,7 @@ export function createHomeScreen() {
   })
   const todayEvents = computed<CareEvent[]>(() => {
     const day = today.value
-    // Oldest first; sort is stable, so equal times keep the store's order.
-    return babyEvents.value
-      .filter((e) => e.occurredAt.startsWith(day))
-      .sort((a, b) => (a.occurredAt < b.occurredAt ? -1 : a.occurredAt > b.occurredAt ? 1 : 0))
+    return babyEvents.value.filter((e) => e.occurredAt.startsWith(day)).sort(byTime)
   })
   const runningSleep = computed(() => runningSleepOf(babyEvents.value))
   const lastFeed = computed(() => lastOfKind(babyEvents.value, 'feeding', today.value))
