@@ -45,7 +45,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     const sqlite = new SqliteDatabase(file)
     sqlite.pragma('journal_mode = WAL')
     // An acknowledged write must survive a crash of the process and of the machine: every commit
-    // is on disk before it is answered. The record writes share commits to pay for it (records/commits.ts).
+    // is on disk before it is answered.
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma(`busy_timeout = ${Math.min(timeoutMs, SQLITE_BUSY_MAX_MS)}`)
     sqlite.pragma('foreign_keys = ON')
