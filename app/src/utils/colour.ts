@@ -92,3 +92,20 @@ export function readableShade(colour: string, grounds: readonly string[], ratio:
   }
   return colour
 }
+
+/**
+ * The first of `colour`'s blends towards `target` (in steps of a twentieth) that reaches `ratio`
+ * against every ground, else `target` itself: how a gradient's pale end deepens towards its own
+ * deep end without leaving the palette. Both are opaque hex colours; anything else comes back as
+ * `colour`.
+ */
+export function blendUntilReadable(colour: string, target: string, grounds: readonly string[], ratio: number): string {
+  const from = parseHex(colour.trim())
+  const to = parseHex(target.trim())
+  if (!from || !to) return colour
+  for (let step = 0; step <= 20; step++) {
+    const candidate = toHex(from.map((v, i) => v + ((to[i] - v) * step) / 20))
+    if (grounds.every((g) => contrastRatio(candidate, g) >= ratio)) return candidate
+  }
+  return target
+}

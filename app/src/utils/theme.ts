@@ -1,7 +1,7 @@
 // Palettes, text sizes and the `--g-*` style variables every screen is drawn with, plus the
 // styling of what the platform draws itself (window, status bar, navigation bar, native tab bar).
 import { platform } from '../platform'
-import { flatten, hslToRgb, parseHex, readableShade, rgbToHsl, toHex } from './colour'
+import { blendUntilReadable, flatten, hslToRgb, parseHex, readableShade, rgbToHsl, toHex } from './colour'
 import { currentLocale, translate } from './i18n'
 
 export interface Palette {
@@ -74,7 +74,7 @@ export function translucent(colour: string, opacity: number): string {
 /**
  * End colour of the main button's gradient in dark mode: the dark-mode accent, same hue, a clear
  * step darker and a little calmer (a plain darkening turns the pastels loud), so the gradient
- * shows and the white label stays readable.
+ * shows. `themeVariables` lightens it again as far as its dark label needs.
  */
 export function darkGradientEnd(colour: string): string {
   const rgb = parseHex(colour.trim())
@@ -93,10 +93,18 @@ function over(colour: string, ground: string): string {
 
 /**
  * The grounds text is drawn on: cards, both ends of the page background, input fills and the
- * accent-tinted chips and selected rows (over cards and over the page).
+ * accent-tinted chips and selected rows (over cards, the page and the fills of segments).
  */
 function textGrounds(card: string, bgFrom: string, bgTo: string, fill: string, tints: readonly string[]): string[] {
-  return [card, bgFrom, bgTo, fill, ...tints.flatMap((tint) => [over(tint, card), over(tint, bgTo)])]
+  return [card, bgFrom, bgTo, fill, ...tints.flatMap((tint) => [over(tint, card), over(tint, bgTo), over(tint, fill)])]
+}
+
+/**
+ * The grounds of plain text (secondary text, links, status words): cards, pages, fills and the
+ * light tint, never the selected rows' stronger tint, where the deep accent is the ink.
+ */
+function plainGrounds(card: string, bgFrom: string, bgTo: string, fill: string, soft: string): string[] {
+  return [card, bgFrom, bgTo, fill, over(soft, card)]
 }
 
 /**
@@ -115,15 +123,18 @@ export function themeVariables(dark = false, key: unknown = DEFAULT_PALETTE_KEY,
     const soft2 = translucent(p.primaryDark, 0.35)
     const fill = '#232f3d'
     const grounds = textGrounds(DARK.card, DARK.bgFrom, DARK.bgTo, fill, [soft, soft2])
-    const btnTo = darkGradientEnd(p.primaryDark)
-    const danger = readableShade('#d98b80', [...grounds, over('rgba(217, 139, 128, 0.28)', DARK.card)], TEXT_RATIO)
+    const plain = plainGrounds(DARK.card, DARK.bgFrom, DARK.bgTo, fill, soft)
+    // White cannot sit on the pastel accents; the palette's own deep ink can, on both ends of
+    // the gradient.
+    const onPrimary = readableShade(p.ink, [p.primaryDark], TEXT_RATIO + 0.5)
+    const btnTo = readableShade(darkGradientEnd(p.primaryDark), [onPrimary], TEXT_RATIO)
+    const danger = readableShade('#d98b80', [...plain, over('rgba(217, 139, 128, 0.28)', DARK.card)], TEXT_RATIO)
     return {
       '--g-font-scale': scale,
       '--g-primary': p.primaryDark,
       '--g-primary-deep': readableShade(p.primaryDark, grounds, TEXT_RATIO),
-      '--g-primary-text': readableShade(p.primaryDark, grounds, TEXT_RATIO),
-      // White cannot sit on the pastel accents; a deep ink of the palette's own hue can.
-      '--g-on-primary': readableShade(p.ink, [p.primaryDark, btnTo], TEXT_RATIO),
+      '--g-primary-text': readableShade(p.primaryDark, plain, TEXT_RATIO),
+      '--g-on-primary': onPrimary,
       '--g-soft': soft,
       '--g-soft-2': soft2,
       '--g-btn-from': p.primaryDark,
@@ -131,7 +142,7 @@ export function themeVariables(dark = false, key: unknown = DEFAULT_PALETTE_KEY,
       '--g-chart-sleep': '#9fb3d1',
       '--g-ink': DARK.ink,
       '--g-text': DARK.text,
-      '--g-text-soft': readableShade(DARK.textSoft, grounds, TEXT_RATIO),
+      '--g-text-soft': readableShade(DARK.textSoft, plain, TEXT_RATIO),
       '--g-card': DARK.card,
       '--g-line': DARK.line,
       '--g-fill': fill,
@@ -139,9 +150,9 @@ export function themeVariables(dark = false, key: unknown = DEFAULT_PALETTE_KEY,
       '--g-bg-to': DARK.bgTo,
       '--g-footer': translucent(DARK.bgFrom, 0.96),
       '--g-shadow': 'rgba(0, 0, 0, 0.45)',
-      '--g-low': readableShade('#63a9ee', grounds, TEXT_RATIO),
-      '--g-in': readableShade('#4fc08d', grounds, TEXT_RATIO),
-      '--g-high': readableShade('#eaa452', grounds, TEXT_RATIO),
+      '--g-low': readableShade('#63a9ee', plain, TEXT_RATIO),
+      '--g-in': readableShade('#4fc08d', plain, TEXT_RATIO),
+      '--g-high': readableShade('#eaa452', plain, TEXT_RATIO),
       '--g-danger': danger,
       '--g-danger-soft': 'rgba(217, 139, 128, 0.16)',
       '--g-danger-soft-2': 'rgba(217, 139, 128, 0.28)',
@@ -152,22 +163,27 @@ export function themeVariables(dark = false, key: unknown = DEFAULT_PALETTE_KEY,
   const card = '#ffffff'
   const fill = '#f5ebe5'
   const grounds = textGrounds(card, p.bgFrom, p.bgTo, fill, [soft, soft2])
-  const danger = readableShade('#b5726b', [...grounds, over('rgba(181, 114, 107, 0.20)', card), over('rgba(181, 114, 107, 0.20)', p.bgTo)], TEXT_RATIO)
+  const plain = plainGrounds(card, p.bgFrom, p.bgTo, fill, soft)
+  const btnTo = readableShade(p.primaryDeep, ['#ffffff'], TEXT_RATIO + 1)
+  const deep = readableShade(p.primaryDeep, grounds, TEXT_RATIO)
+  const danger = readableShade('#b5726b', [...plain, over('rgba(181, 114, 107, 0.20)', card), over('rgba(181, 114, 107, 0.20)', p.bgTo)], TEXT_RATIO)
   return {
     '--g-font-scale': scale,
     '--g-primary': p.primary,
-    '--g-primary-deep': readableShade(p.primaryDeep, grounds, TEXT_RATIO),
-    '--g-primary-text': readableShade(p.primary, grounds, TEXT_RATIO),
+    '--g-primary-deep': deep,
+    // The accent leaning towards its deep shade as far as small text needs.
+    '--g-primary-text': blendUntilReadable(p.primary, deep, plain, TEXT_RATIO),
     '--g-on-primary': '#ffffff',
     '--g-soft': soft,
     '--g-soft-2': soft2,
-    // The main button keeps its gradient, only as deep as white text on it needs.
-    '--g-btn-from': readableShade(p.primary, ['#ffffff'], TEXT_RATIO),
-    '--g-btn-to': readableShade(p.primaryDeep, ['#ffffff'], TEXT_RATIO),
+    // The main button keeps its gradient; its pale end leans towards the deep one as far as its
+    // white label needs.
+    '--g-btn-from': blendUntilReadable(p.primary, btnTo, ['#ffffff'], TEXT_RATIO),
+    '--g-btn-to': btnTo,
     '--g-chart-sleep': '#6d81a6',
     '--g-ink': p.ink,
     '--g-text': '#5a463e',
-    '--g-text-soft': readableShade(p.textSoft, grounds, TEXT_RATIO),
+    '--g-text-soft': readableShade(p.textSoft, plain, TEXT_RATIO),
     '--g-card': card,
     '--g-line': '#f0e4dc',
     '--g-fill': fill,
@@ -175,9 +191,9 @@ export function themeVariables(dark = false, key: unknown = DEFAULT_PALETTE_KEY,
     '--g-bg-to': p.bgTo,
     '--g-footer': translucent(p.bgFrom, 0.97),
     '--g-shadow': translucent(p.primaryDeep, 0.1),
-    '--g-low': readableShade('#2f7fd1', grounds, TEXT_RATIO),
-    '--g-in': readableShade('#2e9e6b', grounds, TEXT_RATIO),
-    '--g-high': readableShade('#d98324', grounds, TEXT_RATIO),
+    '--g-low': readableShade('#2f7fd1', plain, TEXT_RATIO),
+    '--g-in': readableShade('#2e9e6b', plain, TEXT_RATIO),
+    '--g-high': readableShade('#d98324', plain, TEXT_RATIO),
     '--g-danger': danger,
     '--g-danger-soft': 'rgba(181, 114, 107, 0.10)',
     '--g-danger-soft-2': 'rgba(181, 114, 107, 0.20)',
