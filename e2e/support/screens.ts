@@ -89,6 +89,7 @@ export const SCREENS: readonly ScreenDef[] = [
   { name: 'baby-edit', route: `pages/baby-edit/baby-edit?clientId=${BABY_A}`, ready: 'save-baby' },
   { name: 'edit-bottle', route: `${EDITOR}?kind=feeding&subtype=bottle&baby=${BABY_A}&caregiver=mom`, ready: 'amount' },
   { name: 'edit-breast', route: `${EDITOR}?kind=feeding&subtype=breast&baby=${BABY_A}&caregiver=mom`, ready: 'stopwatch' },
+  { name: 'edit-sleep', route: `${EDITOR}?kind=sleep&baby=${BABY_A}&caregiver=mom`, ready: 'sleep-ongoing' },
   { name: 'edit-poop', route: `${EDITOR}?kind=diaper&subtype=poop&baby=${BABY_A}&caregiver=mom`, ready: 'kind-card' },
   {
     name: 'edit-time-sheet',
