@@ -3,7 +3,7 @@
 import { platform } from '../platform'
 import type { HttpMethod, HttpResult, HttpTransportError } from '../platform'
 import { ask, notify } from '../platform/notice'
-import { translate } from '../utils/i18n'
+import { currentLocale, translate } from '../utils/i18n'
 import { LogOut, readToken } from '../store/session'
 
 export interface AppInfo {
@@ -164,7 +164,8 @@ function asTransportError(error: unknown): HttpTransportError {
 }
 
 export async function request<T = unknown>(options: RequestOptions): Promise<T> {
-  const headers: Record<string, string> = {}
+  // The service answers its messages in the language the app shows.
+  const headers: Record<string, string> = { 'Accept-Language': currentLocale() }
   const token = readToken()
   if (token && options.headers?.isToken !== false) headers.Authorization = `Bearer ${token}`
   const query = encodeQuery(options.params)

@@ -35,8 +35,9 @@ function sends(owner: OwnerId): boolean {
 }
 
 // An expired session never arrives here as 401: the request client rejects it with its own text.
+// A 429 only asks to wait, so the write stays queued.
 function isRefusal(error: unknown): error is number {
-  return typeof error === 'number' && error >= 400 && error <= 499
+  return typeof error === 'number' && error >= 400 && error <= 499 && error !== 429
 }
 
 function sameEntry(a: OutboxEntry | undefined, b: OutboxEntry): boolean {

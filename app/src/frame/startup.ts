@@ -11,10 +11,10 @@ import { initLocale } from '../utils/i18n'
 import { refreshReminders as scheduleDailyReminders, setReminderHost } from '../utils/reminders'
 import { currentOwnerId } from '../store/records'
 import { readSystemInfo, storeConfig } from './app'
-import { hashUrl } from './address'
+import { entryUrl } from './address'
 import { relaunch, resumePages, suspendPages, switchTab, systemBack } from './navigator'
 import { installOverlayRouting, openModal, showToast } from './overlays'
-import { ENTRY_PAGE, findRoute, HOME_PAGE, parseUrl } from './routes'
+import { HOME_PAGE } from './routes'
 
 /** Steps that reschedule the reminders, run at every App show and on every report of a connected network. */
 export const refreshReminderSteps: Array<() => unknown> = [scheduleDailyReminders]
@@ -68,12 +68,6 @@ export function listenToPlatform(systemBackFromPlatform = true): void {
   } catch {
     // a platform without these events keeps the app in the foreground
   }
-}
-
-/** The entry page, or the page in the address when the app was reloaded on one. */
-export function entryUrl(hash: string | null): string {
-  const kept = hash ? hashUrl(hash) : null
-  return kept && findRoute(parseUrl(kept).path) ? kept : ENTRY_PAGE
 }
 
 export interface StartOptions {

@@ -9,6 +9,7 @@ import {
   EVENT_PREFIX,
   babyPayload,
   babyUrl,
+  byTimeNewestFirst,
   eventPayload,
   eventUrl,
   isRecord,
@@ -55,7 +56,7 @@ export function findBaby(owner: unknown, clientId: string): Baby | undefined {
   return loadStore(owner).babies.find((b) => b.clientId === clientId)
 }
 
-/** Events passing every given filter field, newest first; equal times keep their stored order. */
+/** Events passing every given filter field, newest first; of the same minute the last entered first. */
 export function queryEvents(owner?: unknown, filter: EventFilter = {}): CareEvent[] {
   return eventsOf(loadStore(owner), filter)
 }
@@ -73,7 +74,7 @@ export function eventsOf(store: OwnerStore, filter: EventFilter = {}): CareEvent
     }
     return true
   })
-  return kept.sort((a, b) => (a.occurredAt < b.occurredAt ? 1 : a.occurredAt > b.occurredAt ? -1 : 0))
+  return kept.sort(byTimeNewestFirst)
 }
 
 /** At most one queued write per address, the latest, behind everything queued before it. */

@@ -9,7 +9,7 @@ export async function findLive(db: Conn, hash: string, now: number) {
   return db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['tokens.token_hash', 'tokens.user_id', 'tokens.parent_hash'])
+    .select(['tokens.token_hash', 'tokens.user_id', 'tokens.parent_hash', 'tokens.created_at', 'tokens.expires_at'])
     .where('tokens.token_hash', '=', hash)
     .where('tokens.expires_at', '>', now)
     .where('users.deletion_requested_at', 'is', null)
@@ -25,6 +25,14 @@ export async function retireFamily(db: Conn, parentHash: string, keep: string, u
     .where('expires_at', '>', until)
     .execute()
   await db.updateTable('tokens').set({ parent_hash: null }).where('token_hash', '=', keep).execute()
+}
+
+/** Removes the token and the successors issued for it that were never used. */
+export async function revokeToken(db: Conn, hash: string): Promise<void> {
+  await db
+    .deleteFrom('tokens')
+    .where((eb) => eb.or([eb('token_hash', '=', hash), eb('parent_hash', '=', hash)]))
+    .execute()
 }
 
 export async function removeTokensOf(db: Conn, userId: number): Promise<void> {

@@ -4,13 +4,13 @@
 import { computed, shallowReactive } from 'vue'
 import { platform } from '../../platform'
 import { systemInfo } from '../../frame/app'
+import { askBaby, keepBaby, keptBaby } from '../../frame/babyChoice'
 import { localized } from '../../frame/locale'
 import { push, switchTab } from '../../frame/navigator'
 import { showToast } from '../../frame/overlays'
 import { pullAll } from '../../api/sync'
 import { translate } from '../../utils/i18n'
-import { selectedBabyKey } from '../../store/keys'
-import { CAREGIVERS, type Baby, type CareEvent, type OwnerId } from '../../store/model'
+import { byTime, CAREGIVERS, type Baby, type CareEvent } from '../../store/model'
 import {
   babiesOf,
   currentOwnerId,
@@ -64,10 +64,7 @@ export function createHomeScreen() {
   })
   const todayEvents = computed<CareEvent[]>(() => {
     const day = today.value
-    // Oldest first; sort is stable, so equal times keep the store's order.
-    return babyEvents.value
-      .filter((e) => e.occurredAt.startsWith(day))
-      .sort((a, b) => (a.occurredAt < b.occurredAt ? -1 : a.occurredAt > b.occurredAt ? 1 : 0))
+    return babyEvents.value.filter((e) => e.occurredAt.startsWith(day)).sort(byTime)
   })
   const runningSleep = computed(() => runningSleepOf(babyEvents.value))
   const lastFeed = computed(() => lastOfKind(babyEvents.value, 'feeding', today.value))
@@ -132,16 +129,6 @@ export function createHomeScreen() {
     return ''
   })
 
-  function readSelection(owner: OwnerId): string {
-    if (owner === 0) return ''
-    try {
-      const stored = platform.storage.get(selectedBabyKey(owner))
-      return typeof stored === 'string' ? stored : ''
-    } catch {
-      return ''
-    }
-  }
-
   function refreshCounter(): void {
     const running = runningSleep.value
     state.activeMinutes = running ? (minutesSince(running.occurredAt, state.now) ?? 0) : 0
@@ -158,11 +145,7 @@ export function createHomeScreen() {
     state.caregiver = getCaregiver(owner)
     state.pending = store.outbox.length
     state.offline = store.lastError === 'network'
-    const listed = (id: string) => id !== '' && babies.some((b) => b.clientId === id)
-    if (!listed(state.selectedBabyId)) {
-      const stored = readSelection(owner)
-      state.selectedBabyId = listed(stored) ? stored : (babies[0]?.clientId ?? '')
-    }
+    state.selectedBabyId = keptBaby(owner, babies, state.selectedBabyId)
     state.allEvents = state.selectedBabyId ? eventsOf(store, { baby: state.selectedBabyId }) : []
     state.summary = daySummary(state.allEvents, today.value)
     refreshCounter()
@@ -188,14 +171,7 @@ export function createHomeScreen() {
 
   function selectBaby(clientId: string): void {
     state.selectedBabyId = clientId
-    const owner = currentOwnerId()
-    if (owner !== 0) {
-      try {
-        platform.storage.set(selectedBabyKey(owner), clientId)
-      } catch {
-        // the pick holds on this screen all the same
-      }
-    }
+    keepBaby(currentOwnerId(), clientId)
     load()
   }
 
@@ -210,11 +186,8 @@ export function createHomeScreen() {
   }
 
   async function openBabySheet(): Promise<void> {
-    const babies = state.babies
-    if (babies.length === 0) return
-    const fallback = translate('sharedView.unknownBaby')
-    const index = await sheet(babies.map((b) => b.name || fallback))
-    if (index >= 0) selectBaby(babies[index]!.clientId)
+    const picked = await askBaby(state.babies)
+    if (picked) selectBaby(picked.clientId)
   }
 
   async function openCaregiverSheet(): Promise<void> {

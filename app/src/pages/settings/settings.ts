@@ -9,6 +9,7 @@ import { push, relaunch } from '../../frame/navigator'
 import { showToast } from '../../frame/overlays'
 import { LOGIN_PAGE } from '../../frame/routes'
 import { serverConfig } from '../../api/request'
+import { SignOut } from '../../api/account'
 import { deleteAccount } from '../../api/service'
 import { flushOutbox, pullAll } from '../../api/sync'
 import { formatDateTime } from '../../store/calendar'
@@ -189,7 +190,7 @@ export function createSettingsScreen(deps: { modal: (options: DialogOptions) => 
       if (left > 0) showToast(t('settings.clearPending', { count: left }))
       else removeStore(owner)
     }
-    await LogOut()
+    await SignOut()
     await relaunch(PAGES.login)
   }
 

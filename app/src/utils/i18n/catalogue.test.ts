@@ -78,7 +78,7 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
       'tempSite tempSiteHint quickAmountHint note notePlaceholder save saved start stop elapsed ' +
       'switchSide switchSideHint switchSideSaved requiredTime requiredAmount requiredFood ' +
       'requiredTemp requiredGrowth invalidEnd invalidTemp invalidAmount invalidGrowth deleteTitle ' +
-      'deleteContent babyMissing noteCount',
+      'deleteContent babyMissing noteCount futureTime',
   ],
   [
     'baby',
@@ -264,10 +264,10 @@ function placeholders(text: string): string {
 }
 
 describe('catalogue shape', () => {
-  it('agrees on 34 namespaces and 619 keys', () => {
+  it('agrees on 34 namespaces and 620 keys', () => {
     expect(KEY_ORDER).toHaveLength(34)
-    expect(ALL_KEYS).toHaveLength(619)
-    expect(new Set(ALL_KEYS).size).toBe(619)
+    expect(ALL_KEYS).toHaveLength(620)
+    expect(new Set(ALL_KEYS).size).toBe(620)
   })
 
   it.each(LOCALES.map(([locale]) => locale))('%s lists every namespace and key in catalogue order', (locale) => {

@@ -314,6 +314,7 @@ const catalogue: Catalogue = {
     deleteContent: 'It will be removed from this phone and the server. This cannot be undone.',
     babyMissing: 'Baby profile not found. Please add one first.',
     noteCount: '{count}/500',
+    futureTime: 'The time cannot be later than now',
   },
   baby: {
     title: 'Baby profile',

@@ -313,6 +313,7 @@ const catalogue: Catalogue = {
     deleteContent: '將從這支手機和伺服器上刪除，而且無法復原。',
     babyMissing: '找不到寶寶資料，請先新增。',
     noteCount: '{count}/500',
+    futureTime: '時間不能晚於現在',
   },
   baby: {
     title: '寶寶資料',
