@@ -15,13 +15,8 @@ const MODES = ['light', 'dark'] as const
 const ALL_PAIRS = ['home-sleeping', 'login', 'history', 'edit-time-sheet', 'settings', 'feedback-dialog']
 
 /** The serious and critical violations, one line each: rule, element, what is wrong. */
-async function violations(page: Page, screen: ScreenDef): Promise<string[]> {
-  const run = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
-  // On a screen whose clock stands still, axe's own timers need the clock moved along.
-  let done = false
-  void run.finally(() => (done = true))
-  while (screen.still && !done) await page.clock.runFor(1)
-  const result = await run
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${(n.failureSummary ?? '').split('\n').slice(1).join(' ')}`))
@@ -31,7 +26,7 @@ function check(screen: ScreenDef, look: Look): void {
   test(`${screen.name} in ${look.palette}, ${look.mode}`, async ({ page }) => {
     await seedGuest(page, look)
     await openScreen(page, screen)
-    expect(await violations(page, screen)).toEqual([])
+    expect(await violations(page)).toEqual([])
   })
 }
 

@@ -2,6 +2,8 @@
 // all of them (accessibility, tap targets): how to open each one, and the sheets and dialogs
 // that open on top. The page's clock starts at 15:20 Shanghai time on 10 March 2026.
 import { expect, type Page } from '@playwright/test'
+import { LAUNCH_DELAY_MS } from '../../app/src/pages/launch/launch'
+import { seedStored } from '../fixtures'
 import { BABY_A, insightDocument, WORDS } from './insightDoc'
 
 export const NOW = new Date('2026-03-10T15:20:00+08:00')
@@ -29,21 +31,7 @@ export async function seedGuest(page: Page, look: Look): Promise<void> {
     'mb_infant_-1_v1': doc,
     'mb_infant_baby_-1': BABY_A,
   }
-  const entries = Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)])
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('wrenlow-e2e-seed')) return
-    sessionStorage.setItem('wrenlow-e2e-seed', '1')
-    const req = indexedDB.open('wrenlow', 1)
-    req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv')
-    }
-    req.onsuccess = () => {
-      const db = req.result
-      const tx = db.transaction('kv', 'readwrite')
-      for (const [key, value] of entries) tx.objectStore('kv').put(value, key)
-      tx.oncomplete = () => db.close()
-    }
-  }, entries)
+  await seedStored(page, stored)
   await page.clock.install({ time: NOW })
 }
 
@@ -55,7 +43,7 @@ export interface ScreenDef {
   ready: string
   /** Brings up what is checked on top of the screen: a sheet, a dialog, a state. */
   then?: (page: Page) => Promise<void>
-  /** The clock stands still (the launch screen moves on after a moment). */
+  /** The screen stays instead of moving on after a moment (the launch screen). */
   still?: boolean
 }
 
@@ -120,7 +108,13 @@ export const SCREENS: readonly ScreenDef[] = [
 
 /** Opens a screen as the seeded guest and brings up what it shows on top. */
 export async function openScreen(page: Page, screen: ScreenDef): Promise<void> {
-  if (screen.still) await page.clock.pauseAt(NOW)
+  if (screen.still) {
+    // The move-on timer is never set; every other timer runs as it would.
+    await page.addInitScript((held) => {
+      const set = window.setTimeout
+      window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => (ms === held ? 0 : set(handler, ms, ...rest))) as typeof window.setTimeout
+    }, LAUNCH_DELAY_MS)
+  }
   await page.goto(`/#/${screen.route}`)
   const path = screen.route.split('?')[0]
   const shown = screen.still ? page.locator(`.${screen.ready}`) : top(page).locator(`[data-test="${screen.ready}"]`).first()
