@@ -267,7 +267,7 @@ export async function applyTabBarStyle(dark: boolean, key: unknown): Promise<voi
   const styled = await guarded(() =>
     tabBar.setStyle({
       color: vars['--g-text-soft'],
-      selectedColor: vars['--g-primary'],
+      selectedColor: vars['--g-primary-text'],
       backgroundColor: vars['--g-card'],
       borderStyle: 'black',
     }),
