@@ -19,7 +19,7 @@ export interface Look {
   locale?: 'zh-Hans' | 'zh-Hant' | 'en'
 }
 
-/** A guest with two babies and three days of records, the look given, the clock at NOW. */
+/** A guest with two babies, three days of records and two reminders, the look given, the clock at NOW. */
 export async function seedGuest(page: Page, look: Look): Promise<void> {
   const locale = look.locale ?? 'en'
   const doc = insightDocument(WORDS[locale], TODAY, 3, '15:20')
@@ -30,6 +30,7 @@ export async function seedGuest(page: Page, look: Look): Promise<void> {
     mb_dark: look.mode === 'dark',
     'mb_infant_-1_v1': doc,
     'mb_infant_baby_-1': BABY_A,
+    'mb_infant_reminder_-1_v1': { enabled: true, items: [{ id: 'r-1', time: '08:00', label: WORDS[locale].food }, { id: 'r-2', time: '12:00', label: '' }] },
   }
   await seedStored(page, stored)
   await page.clock.install({ time: NOW })
@@ -89,7 +90,7 @@ export const SCREENS: readonly ScreenDef[] = [
     },
   },
   { name: 'edit-growth', route: `${EDITOR}?kind=growth&baby=${BABY_A}&caregiver=mom`, ready: 'weight' },
-  { name: 'reminder', route: 'pages/reminder/reminder', ready: 'reminder-add' },
+  { name: 'reminder', route: 'pages/reminder/reminder', ready: 'reminder-edit' },
   { name: 'export', route: 'pages/export/export', ready: 'range-chips' },
   { name: 'privacy', route: 'pages/privacy/privacy', ready: 'privacy-text' },
   { name: 'webview', route: 'pages/webview/webview?url=%2Fpages%2Fprivacy', ready: 'back' },

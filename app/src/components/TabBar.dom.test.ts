@@ -47,11 +47,11 @@ describe('TabBar in place of the platform bar', () => {
     const items = wrapper.findAll('.tabbar-item')
     expect(items.map((i) => i.text())).toEqual(['tab.home', 'tab.log', 'tab.chart', 'tab.mine'].map((key) => translate(key)))
     expect(items.map((i) => i.classes('tabbar-item-active'))).toEqual([false, true, false, false])
-    expect(wrapper.findAll('.tabbar-icon').map((i) => (i.element as HTMLElement).style.getPropertyValue('--icon'))).toEqual([
-      'url(/static/images/tabbar/dark/sky/home.png)',
-      'url(/static/images/tabbar/dark/sky/log_on.png)',
-      'url(/static/images/tabbar/dark/sky/chart.png)',
-      'url(/static/images/tabbar/dark/sky/mine.png)',
+    expect(wrapper.findAll('img').map((i) => i.attributes('src'))).toEqual([
+      '/static/images/tabbar/dark/sky/home.png',
+      '/static/images/tabbar/dark/sky/log_on.png',
+      '/static/images/tabbar/dark/sky/chart.png',
+      '/static/images/tabbar/dark/sky/mine.png',
     ])
     expect(wrapper.find('.tabbar-space').exists()).toBe(true)
   })
