@@ -4,6 +4,7 @@
 // texts, sheets) in every palette, light and dark.
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
+import { routes } from '../app/src/frame/routes'
 import { palettes } from '../app/src/utils/theme'
 import { expect, test } from './fixtures'
 import { openScreen, SCREENS, seedGuest, type Look, type ScreenDef } from './support/screens'
@@ -29,6 +30,11 @@ function check(screen: ScreenDef, look: Look): void {
     expect(await violations(page)).toEqual([])
   })
 }
+
+test('the screens checked are every route the app has', () => {
+  const checked = new Set(SCREENS.map((s) => s.route.split('?')[0]))
+  expect(routes.map((r) => r.path).filter((path) => !checked.has(path))).toEqual([])
+})
 
 for (const mode of MODES) for (const screen of SCREENS) check(screen, { palette: 'brand', mode })
 
