@@ -1,6 +1,6 @@
 // Beyond the eye and the finger: every control has a name in words of the screen's language,
-// the keyboard reaches the controls in reading order with a visible ring, and who asks for less
-// motion gets none.
+// the keyboard reaches the controls in reading order with a visible ring, a dialog holds the
+// keyboard while it is open, and who asks for less motion gets none.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { openScreen, SCREENS, seedGuest } from './support/screens'
@@ -79,6 +79,27 @@ test('the keyboard walks the home screen top to bottom, each stop showing a ring
   const tops = stops.map((s) => s.top)
   expect(tops).toEqual([...tops].sort((a, b) => a - b))
   expect(stops.filter((s) => !s.ring)).toEqual([])
+})
+
+test('a dialog opened from the keyboard takes the focus, keeps Tab inside and gives it back', async ({ page }) => {
+  await seedGuest(page, { palette: 'brand', mode: 'light' })
+  await openScreen(page, SCREENS.find((s) => s.name === 'edit-growth')!)
+  const top = page.locator('.frame-page:not(.frame-page-hidden)')
+  const opener = top.locator('[data-test="start-time"]')
+  await opener.focus()
+  await page.keyboard.press('Enter')
+  const sheet = top.locator('.dtp-sheet')
+  await expect(sheet).toBeVisible()
+  const inSheet = () => page.evaluate(() => !!document.activeElement?.closest('.dtp-sheet'))
+  expect(await inSheet()).toBe(true)
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab')
+    expect(await inSheet()).toBe(true)
+  }
+  await sheet.locator('.sheet-cancel').focus()
+  await page.keyboard.press('Enter')
+  await expect(sheet).toHaveCount(0)
+  await expect(opener).toBeFocused()
 })
 
 test('a switch row turns with Space and Enter', async ({ page }) => {
