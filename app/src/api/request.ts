@@ -4,6 +4,7 @@ import { platform } from '../platform'
 import type { HttpMethod, HttpResult, HttpTransportError } from '../platform'
 import { ask, notify } from '../platform/notice'
 import { currentLocale, translate } from '../utils/i18n'
+import logoUrl from '../static/logo.svg'
 import { LogOut, readToken } from '../store/session'
 
 export interface AppInfo {
@@ -23,7 +24,8 @@ export interface ServerConfig {
 
 export const APP_NAME = 'Wrenlow'
 export const APP_VERSION = '0.1.11'
-export const APP_LOGO = '/static/logo.png'
+// One hashed file wherever the logo is shown (the page icon and the install icon too: vite.config.ts).
+export const APP_LOGO: string = logoUrl
 export const DEFAULT_TIMEOUT_MS = 10000
 
 export interface ServerSettings {

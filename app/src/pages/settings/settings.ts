@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import { platform } from '../../platform'
 import type { DialogOptions } from '../../platform'
-import { locale, t } from '../../frame/locale'
+import { changeLocale, locale, t } from '../../frame/locale'
 import { push, relaunch } from '../../frame/navigator'
 import { showToast } from '../../frame/overlays'
 import { LOGIN_PAGE } from '../../frame/routes'
@@ -17,7 +17,7 @@ import { caregiverKey, reminderKey, reminderScheduledKey, selectedBabyKey } from
 import { currentOwnerId, listBabies, loadStore, pendingCount, removeStore } from '../../store/records'
 import { isGuestMode, LogOut, user } from '../../store/session'
 import { setDark, setFontScale, setTheme, theme } from '../../store/theme'
-import { currentLocale, setLocale } from '../../utils/i18n'
+import { currentLocale } from '../../utils/i18n'
 import { loadReminders, reminderSummary } from '../../utils/reminders'
 import { fontScaleNames, palettes, type FontScaleName } from '../../utils/theme'
 import { checkForUpdate, installedVersion, UPDATE_PAGE } from '../../utils/update'
@@ -172,7 +172,7 @@ export function createSettingsScreen(deps: { modal: (options: DialogOptions) => 
   function onLocaleSelected(key: string): void {
     state.localeVisible = false
     if (key === currentLocale()) return
-    setLocale(key)
+    void changeLocale(key)
     state.reminderText = reminderSummary(loadReminders(currentOwnerId()))
   }
 

@@ -391,6 +391,7 @@ const catalogue: Catalogue = {
     fontLarge: 'Large',
     language: 'Language',
     languageHint: 'Interface language',
+    languageUnavailable: 'This language could not be loaded. Connect to the internet and try again.',
     update: 'App update',
     version: 'Version {version}',
     feedback: 'Feedback',

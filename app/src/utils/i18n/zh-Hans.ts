@@ -388,6 +388,7 @@ const catalogue: Catalogue = {
     fontLarge: '大',
     language: '语言',
     languageHint: '界面语言',
+    languageUnavailable: '该语言暂时无法加载，请联网后再试。',
     update: '应用更新',
     version: '版本 {version}',
     feedback: '意见反馈',

@@ -388,6 +388,7 @@ const catalogue: Catalogue = {
     fontLarge: '大',
     language: '語言',
     languageHint: '介面語言',
+    languageUnavailable: '該語言暫時無法載入，請連網後再試。',
     update: '應用程式更新',
     version: '版本 {version}',
     feedback: '意見回饋',
