@@ -270,7 +270,6 @@ async function take(browser: Browser, base: string, shot: Shot, locale: Locale, 
     // Every shot starts at the same minute; a shot takes a few seconds of it.
     await page.clock.install({ time: NOW })
     const screen = new Screen(page)
-    await page.goto('/')
     await shot.show(screen)
     await page.evaluate(() => window.document.fonts.ready)
     if (shot.tall) {

@@ -193,7 +193,6 @@ async function take(browser: Browser, base: string, shot: Shot, locale: Locale, 
     await page.addInitScript(`(${SEED_SCRIPT})(${JSON.stringify(NO_MOTION)}, ${JSON.stringify(entries)})`)
     await page.clock.install({ time: NOW })
     const screen = new Screen(page)
-    await page.goto('/')
     await shot.show(screen)
     await page.evaluate(() => window.document.fonts.ready)
     if (shot.tall) {

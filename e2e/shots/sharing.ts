@@ -285,7 +285,6 @@ async function take(browser: Browser, base: string, shot: Shot, cast: Cast, dark
     const entries = Object.entries(seeded).map(([k, v]) => [k, JSON.stringify(v)])
     await page.addInitScript(`(${SEED_SCRIPT})(${JSON.stringify(NO_MOTION)}, ${JSON.stringify(entries)})`)
     const screen = new Screen(page, cast)
-    await page.goto('/')
     await shot.show(screen)
     await page.evaluate(() => window.document.fonts.ready)
     if (shot.tall) {
