@@ -19,24 +19,36 @@ export function text(locale: LocaleKey, key: string): string {
 // Transitions and keyframes would make what a test sees depend on timing.
 const NO_MOTION = `*,*::before,*::after{animation-duration:0s!important;animation-delay:0s!important;transition-duration:0s!important;transition-delay:0s!important}`
 
+/**
+ * Values written to the app's own storage (IndexedDB "wrenlow", store "kv", JSON text) before
+ * the app first reads it, once per tab: `guard` names the once.
+ */
+export async function seedStored(page: Page, values: Record<string, unknown>, guard = 'wrenlow-e2e-seed'): Promise<void> {
+  const entries = Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)])
+  await page.addInitScript(
+    ([guard, entries]) => {
+      if (sessionStorage.getItem(guard)) return
+      sessionStorage.setItem(guard, '1')
+      // Same database, version and store as the app; opened first, so the app's own open and
+      // read queue behind this write.
+      const req = indexedDB.open('wrenlow', 1)
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv')
+      }
+      req.onsuccess = () => {
+        const db = req.result
+        const tx = db.transaction('kv', 'readwrite')
+        for (const [key, value] of entries) tx.objectStore('kv').put(value, key)
+        tx.oncomplete = () => db.close()
+      }
+    },
+    [guard, entries] as const,
+  )
+}
+
 /** Guest mode set in the app's own storage before the app first reads it (once per tab). */
-export async function asGuest(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('wrenlow-e2e-guest')) return
-    sessionStorage.setItem('wrenlow-e2e-guest', '1')
-    // Same database, version and store as the app; opened first, so the app's own open and
-    // read queue behind this write.
-    const req = indexedDB.open('wrenlow', 1)
-    req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv')
-    }
-    req.onsuccess = () => {
-      const db = req.result
-      const tx = db.transaction('kv', 'readwrite')
-      tx.objectStore('kv').put(JSON.stringify(1), 'Guest-Mode')
-      tx.oncomplete = () => db.close()
-    }
-  })
+export function asGuest(page: Page): Promise<void> {
+  return seedStored(page, { 'Guest-Mode': 1 }, 'wrenlow-e2e-guest')
 }
 
 /** A value as the app stored it (IndexedDB "wrenlow", store "kv", JSON text); undefined when absent. */

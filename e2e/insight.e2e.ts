@@ -9,7 +9,7 @@ import { setLocale } from '../app/src/utils/i18n'
 import { rangeReport } from '../app/src/store/summary'
 import type { CareEvent } from '../app/src/store/model'
 import { buildCsv, reportText } from '../app/src/utils/export'
-import { expect, readStored, test, text } from './fixtures'
+import { expect, readStored, seedStored, test, text } from './fixtures'
 import { BABY_A, insightDocument, WORDS } from './support/insightDoc'
 
 const NOW = new Date('2026-03-10T15:20:00+08:00')
@@ -32,21 +32,7 @@ interface Doc {
 /** A guest holding `days` days of records up to now, in English, the clock at NOW. */
 async function seed(page: Page, days: number): Promise<Doc> {
   const doc = insightDocument(WORDS.en, TODAY, days, '15:20') as unknown as Doc
-  const entries = Object.entries({ 'Guest-Mode': 1, mb_locale: 'en', [STORE_KEY]: doc, 'mb_infant_baby_-1': BABY_A }).map(([k, v]) => [k, JSON.stringify(v)])
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('wrenlow-e2e-seed')) return
-    sessionStorage.setItem('wrenlow-e2e-seed', '1')
-    const req = indexedDB.open('wrenlow', 1)
-    req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv')
-    }
-    req.onsuccess = () => {
-      const db = req.result
-      const tx = db.transaction('kv', 'readwrite')
-      for (const [key, value] of entries) tx.objectStore('kv').put(value, key)
-      tx.oncomplete = () => db.close()
-    }
-  }, entries)
+  await seedStored(page, { 'Guest-Mode': 1, mb_locale: 'en', [STORE_KEY]: doc, 'mb_infant_baby_-1': BABY_A })
   await page.clock.install({ time: NOW })
   return doc
 }

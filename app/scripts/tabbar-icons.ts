@@ -46,7 +46,7 @@ export function buildAll(): Output[] {
       for (const icon of tabIcons) {
         const svg = readFileSync(join(sources, `${icon}.svg`), 'utf8')
         for (const on of [false, true]) {
-          const colour = on ? vars['--g-primary'] : vars['--g-text-soft']
+          const colour = on ? vars['--g-primary-text'] : vars['--g-text-soft']
           out.push({
             path: join(staticDir, 'images', 'tabbar', mode, palette.key, `${icon}${on ? '_on' : ''}.png`),
             png: render(colourIcon(svg, colour, on), ICON_SIZE),

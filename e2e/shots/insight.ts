@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { startBuiltService } from '../support/service'
-import { insightDocument, WORDS } from '../support/insightDoc'
+import { insightDocument, WORDS, type Words } from '../support/insightDoc'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = resolve(here, '..', '..')
@@ -20,6 +20,8 @@ const TODAY = '2026-03-10'
 type Locale = 'zh-Hans' | 'zh-Hant' | 'en'
 const LANGUAGE: Record<Locale, string> = { 'zh-Hans': 'zh-CN', 'zh-Hant': 'zh-TW', en: 'en-US' }
 const PALETTES = ['brand', 'sky', 'sage', 'violet', 'rose']
+// Names and notes as families type them, emoji included.
+const withEmoji = (w: Words): Words => ({ ...w, a: `${w.a} 🌙`, note: `${w.note} 🍼`, nightNote: `${w.nightNote} 😴` })
 
 const NO_MOTION = `*,*::before,*::after{animation-duration:0s!important;animation-delay:0s!important;transition-duration:0s!important;transition-delay:0s!important}`
 
@@ -177,7 +179,7 @@ async function take(browser: Browser, base: string, shot: Shot, locale: Locale, 
     const tag = `${shot.name}-${locale}-${dark ? 'dark' : 'light'}${palette === 'brand' ? '' : `-${palette}`}`
     page.on('pageerror', (error) => problems.push(`${tag}: ${error.message}`))
     const days = shot.days ?? 40
-    const doc = insightDocument(WORDS[locale], TODAY, Math.max(1, Math.ceil(days)), days === 0.5 ? '00:00' : '15:20')
+    const doc = insightDocument(withEmoji(WORDS[locale]), TODAY, Math.max(1, Math.ceil(days)), days === 0.5 ? '00:00' : '15:20')
     if (days === 0) Object.assign(doc, { babies: [], events: [] })
     if (days === 0.5) Object.assign(doc, { events: [] })
     const entries: Array<[string, string]> = Object.entries({
@@ -191,7 +193,6 @@ async function take(browser: Browser, base: string, shot: Shot, locale: Locale, 
     await page.addInitScript(`(${SEED_SCRIPT})(${JSON.stringify(NO_MOTION)}, ${JSON.stringify(entries)})`)
     await page.clock.install({ time: NOW })
     const screen = new Screen(page)
-    await page.goto('/')
     await shot.show(screen)
     await page.evaluate(() => window.document.fonts.ready)
     if (shot.tall) {

@@ -20,11 +20,11 @@ const YESTERDAY = '2026-03-09'
 type Locale = 'zh-Hans' | 'zh-Hant' | 'en'
 const LANGUAGE: Record<Locale, string> = { 'zh-Hans': 'zh-CN', 'zh-Hant': 'zh-TW', en: 'en-US' }
 
-// Names and free text as a family would type them in each language.
+// Names and free text as a family would type them in each language, emoji included.
 const WORDS: Record<Locale, { a: string; b: string; c: string; aNote: string; bottleNote: string; food: string; poopNote: string }> = {
-  'zh-Hans': { a: '小满', b: '小禾', c: '豆豆', aNote: '市妇幼出生', bottleNote: '配方奶，喝得很快', food: '米粉', poopNote: '换完尿布后很开心' },
-  'zh-Hant': { a: '小滿', b: '小禾', c: '豆豆', aNote: '市立婦幼出生', bottleNote: '配方奶，喝得很快', food: '米粉', poopNote: '換完尿布後很開心' },
-  en: { a: 'Mia', b: 'Leo', c: 'Ben', aNote: 'Born at City Hospital', bottleNote: 'Formula, finished quickly', food: 'rice cereal', poopNote: 'Happy after the change' },
+  'zh-Hans': { a: '小满🌙', b: '小禾', c: '豆豆🐻', aNote: '市妇幼出生 👶', bottleNote: '配方奶，喝得很快 🍼', food: '米粉', poopNote: '换完尿布后很开心 😊' },
+  'zh-Hant': { a: '小滿🌙', b: '小禾', c: '豆豆🐻', aNote: '市立婦幼出生 👶', bottleNote: '配方奶，喝得很快 🍼', food: '米粉', poopNote: '換完尿布後很開心 😊' },
+  en: { a: 'Mia 🌙', b: 'Leo', c: 'Ben 🐻', aNote: 'Born at City Hospital 👶', bottleNote: 'Formula, finished quickly 🍼', food: 'rice cereal', poopNote: 'Happy after the change 😊' },
 }
 
 const UPDATED = '2026-03-10T07:00:00.000Z'
@@ -270,7 +270,6 @@ async function take(browser: Browser, base: string, shot: Shot, locale: Locale, 
     // Every shot starts at the same minute; a shot takes a few seconds of it.
     await page.clock.install({ time: NOW })
     const screen = new Screen(page)
-    await page.goto('/')
     await shot.show(screen)
     await page.evaluate(() => window.document.fonts.ready)
     if (shot.tall) {

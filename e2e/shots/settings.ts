@@ -18,7 +18,7 @@ const NOW = new Date('2026-03-10T15:20:00+08:00')
 
 type Locale = 'zh-Hans' | 'zh-Hant' | 'en'
 const LANGUAGE: Record<Locale, string> = { 'zh-Hans': 'zh-CN', 'zh-Hant': 'zh-TW', en: 'en-US' }
-const BABY: Record<Locale, string> = { 'zh-Hans': '小满', 'zh-Hant': '小滿', en: 'Mia' }
+const BABY: Record<Locale, string> = { 'zh-Hans': '小满🌙', 'zh-Hant': '小滿🌙', en: 'Mia 🌙' }
 const LABELS: Record<Locale, [string, string]> = { 'zh-Hans': ['喂奶', '维生素D'], 'zh-Hant': ['餵奶', '維生素D'], en: ['Feeding', 'Vitamin D'] }
 const UPDATED = '2026-03-10T07:00:00.000Z'
 
@@ -193,7 +193,6 @@ async function take(browser: Browser, base: string, shot: Shot, locale: Locale, 
     await page.addInitScript(`(${SEED_SCRIPT})(${JSON.stringify(NO_MOTION)}, ${JSON.stringify(entries)})`)
     await page.clock.install({ time: NOW })
     const screen = new Screen(page)
-    await page.goto('/')
     await shot.show(screen)
     await page.evaluate(() => window.document.fonts.ready)
     if (shot.tall) {

@@ -21,9 +21,9 @@ const LANGUAGE: Record<Locale, string> = { 'zh-Hans': 'zh-CN', 'zh-Hant': 'zh-TW
 
 // Notes and names as a family would type them in each language.
 const WORDS: Record<Locale, { doctor: string; family: string; pendingDoctor: string; pendingFamily: string; newcomer: string; mine: string; baby: string; baby2: string; food: string }> = {
-  'zh-Hans': { doctor: '王医生', family: '外婆', pendingDoctor: '儿保门诊', pendingFamily: '小姨', newcomer: '爷爷', mine: '妈妈', baby: '小满', baby2: '小禾', food: '米粉' },
-  'zh-Hant': { doctor: '王醫生', family: '外婆', pendingDoctor: '兒保門診', pendingFamily: '小姨', newcomer: '爺爺', mine: '媽媽', baby: '小滿', baby2: '小禾', food: '米粉' },
-  en: { doctor: 'Dr Wang', family: 'Grandma', pendingDoctor: 'Clinic', pendingFamily: 'Aunt Jo', newcomer: 'Grandpa', mine: 'Mom', baby: 'Mia', baby2: 'Leo', food: 'rice cereal' },
+  'zh-Hans': { doctor: '王医生', family: '外婆👵', pendingDoctor: '儿保门诊', pendingFamily: '小姨', newcomer: '爷爷', mine: '妈妈', baby: '小满🌙', baby2: '小禾', food: '米粉' },
+  'zh-Hant': { doctor: '王醫生', family: '外婆👵', pendingDoctor: '兒保門診', pendingFamily: '小姨', newcomer: '爺爺', mine: '媽媽', baby: '小滿🌙', baby2: '小禾', food: '米粉' },
+  en: { doctor: 'Dr Wang', family: 'Grandma 👵', pendingDoctor: 'Clinic', pendingFamily: 'Aunt Jo', newcomer: 'Grandpa', mine: 'Mom', baby: 'Mia 🌙', baby2: 'Leo', food: 'rice cereal' },
 }
 
 // ---------------------------------------------------------------------------------- accounts
@@ -285,7 +285,6 @@ async function take(browser: Browser, base: string, shot: Shot, cast: Cast, dark
     const entries = Object.entries(seeded).map(([k, v]) => [k, JSON.stringify(v)])
     await page.addInitScript(`(${SEED_SCRIPT})(${JSON.stringify(NO_MOTION)}, ${JSON.stringify(entries)})`)
     const screen = new Screen(page, cast)
-    await page.goto('/')
     await shot.show(screen)
     await page.evaluate(() => window.document.fonts.ready)
     if (shot.tall) {

@@ -1,5 +1,6 @@
 // The fixed colours of each record kind: the dot beside a record's time and the kind chip. They
-// stay the same in every palette and in dark mode, so a kind is recognised at a glance.
+// stay the same in every palette and in dark mode, so a kind is recognised at a glance; a chip's
+// text reaches 4.5:1 on its chip.
 
 export interface KindColors {
   dot: string
@@ -8,11 +9,11 @@ export interface KindColors {
 }
 
 export const KIND_COLORS: Readonly<Record<string, KindColors>> = {
-  feeding: { dot: '#d97a5f', chipBg: '#fbe9dd', chipText: '#b85b42' },
-  diaper: { dot: '#8c9a58', chipBg: '#eef2dc', chipText: '#6f7c42' },
-  sleep: { dot: '#7186a8', chipBg: '#e8edf6', chipText: '#5e7294' },
-  temperature: { dot: '#b45f58', chipBg: '#f8e6e3', chipText: '#a9544e' },
-  growth: { dot: '#6f8f68', chipBg: '#e9f0e6', chipText: '#5d7653' },
+  feeding: { dot: '#d97a5f', chipBg: '#fbe9dd', chipText: '#a1503a' },
+  diaper: { dot: '#8c9a58', chipBg: '#eef2dc', chipText: '#636f3b' },
+  sleep: { dot: '#7186a8', chipBg: '#e8edf6', chipText: '#566888' },
+  temperature: { dot: '#b45f58', chipBg: '#f8e6e3', chipText: '#9f4f49' },
+  growth: { dot: '#6f8f68', chipBg: '#e9f0e6', chipText: '#58704f' },
 }
 
 // A kind the app does not know (written by a newer version) gets a neutral grey.

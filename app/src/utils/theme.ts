@@ -1,6 +1,7 @@
 // Palettes, text sizes and the `--g-*` style variables every screen is drawn with, plus the
 // styling of what the platform draws itself (window, status bar, navigation bar, native tab bar).
 import { platform } from '../platform'
+import { blendUntilReadable, flatten, hslToRgb, parseHex, readableShade, rgbToHsl, toHex } from './colour'
 import { currentLocale, translate } from './i18n'
 
 export interface Palette {
@@ -58,20 +59,6 @@ export function fontScaleFactor(name: unknown): number {
   return isFontScaleName(name) ? FONT_FACTORS[name] : 1
 }
 
-const HEX6 = /^#([0-9a-f]{6})$/i
-const HEX3 = /^#([0-9a-f]{3})$/i
-
-function parseHex(colour: string): [number, number, number] | null {
-  const long = HEX6.exec(colour)
-  const digits = long ? long[1] : HEX3.exec(colour)?.[1].replace(/./g, (d) => d + d)
-  if (!digits) return null
-  return [0, 2, 4].map((i) => parseInt(digits.slice(i, i + 2), 16)) as [number, number, number]
-}
-
-function toHex(rgb: readonly number[]): string {
-  return '#' + rgb.map((v) => Math.round(Math.min(255, Math.max(0, v))).toString(16).padStart(2, '0')).join('')
-}
-
 /**
  * The colour with the given opacity, as `rgba(r, g, b, a)`. An opacity outside 0..1 is held to
  * the nearest end; a colour that is not `#rgb` / `#rrggbb` is returned as it is, so a bad value
@@ -84,36 +71,10 @@ export function translucent(colour: string, opacity: number): string {
   return `rgba(${rgb.join(', ')}, ${Number(alpha.toFixed(3))})`
 }
 
-function rgbToHsl([r, g, b]: readonly number[]): [number, number, number] {
-  const [rn, gn, bn] = [r / 255, g / 255, b / 255]
-  const max = Math.max(rn, gn, bn)
-  const min = Math.min(rn, gn, bn)
-  const l = (max + min) / 2
-  if (max === min) return [0, 0, l]
-  const d = max - min
-  const s = l > 0.5 ? d / (2 - max - min) : d / (max + min)
-  const h = max === rn ? (gn - bn) / d + (gn < bn ? 6 : 0) : max === gn ? (bn - rn) / d + 2 : (rn - gn) / d + 4
-  return [h / 6, s, l]
-}
-
-function hslToRgb([h, s, l]: readonly number[]): [number, number, number] {
-  if (s === 0) return [l * 255, l * 255, l * 255]
-  const q = l < 0.5 ? l * (1 + s) : l + s - l * s
-  const p = 2 * l - q
-  const channel = (t: number): number => {
-    const u = t < 0 ? t + 1 : t > 1 ? t - 1 : t
-    if (u < 1 / 6) return p + (q - p) * 6 * u
-    if (u < 1 / 2) return q
-    if (u < 2 / 3) return p + (q - p) * (2 / 3 - u) * 6
-    return p
-  }
-  return [channel(h + 1 / 3) * 255, channel(h) * 255, channel(h - 1 / 3) * 255]
-}
-
 /**
  * End colour of the main button's gradient in dark mode: the dark-mode accent, same hue, a clear
  * step darker and a little calmer (a plain darkening turns the pastels loud), so the gradient
- * shows and the white label stays readable.
+ * shows. `themeVariables` lightens it again as far as its dark label needs.
  */
 export function darkGradientEnd(colour: string): string {
   const rgb = parseHex(colour.trim())
@@ -122,61 +83,118 @@ export function darkGradientEnd(colour: string): string {
   return toHex(hslToRgb([h, s * 0.7, Math.max(0, l - 0.2)]))
 }
 
-/** The whole `--g-*` set for a mode, a palette key and a text size. */
+// WCAG AA: small text needs 4.5:1 against what it sits on, icons and borders of controls 3:1.
+const TEXT_RATIO = 4.5
+
+/** An opaque hex colour for a translucent shade laid over a ground. */
+function over(colour: string, ground: string): string {
+  return toHex(flatten(colour, ground) ?? [255, 255, 255])
+}
+
+/**
+ * The grounds text is drawn on: cards, both ends of the page background, input fills and the
+ * accent-tinted chips and selected rows (over cards, the page and the fills of segments).
+ */
+function textGrounds(card: string, bgFrom: string, bgTo: string, fill: string, tints: readonly string[]): string[] {
+  return [card, bgFrom, bgTo, fill, ...tints.flatMap((tint) => [over(tint, card), over(tint, bgTo), over(tint, fill)])]
+}
+
+/**
+ * The grounds of plain text (secondary text, links, status words): cards, pages, fills and the
+ * light tint, never the selected rows' stronger tint, where the deep accent is the ink.
+ */
+function plainGrounds(card: string, bgFrom: string, bgTo: string, fill: string, soft: string): string[] {
+  return [card, bgFrom, bgTo, fill, over(soft, card)]
+}
+
+/**
+ * The whole `--g-*` set for a mode, a palette key and a text size. The palette's own colours
+ * stay its character; where one of them carries text that would not reach AA contrast, the
+ * variable holds the nearest deeper (light mode) or lighter (dark mode) shade of the same hue.
+ * `--g-primary-text` is the accent for small texts and icons (links, header actions, the active
+ * tab), `--g-on-primary` the ink for text on the accent fills (main buttons, the sleep banner,
+ * the toast).
+ */
 export function themeVariables(dark = false, key: unknown = DEFAULT_PALETTE_KEY, fontScale: unknown = 'medium'): Record<string, string> {
   const p = findPalette(key)
   const scale = String(fontScaleFactor(fontScale))
   if (dark) {
+    const soft = translucent(p.primaryDark, 0.18)
+    const soft2 = translucent(p.primaryDark, 0.35)
+    const fill = '#232f3d'
+    const grounds = textGrounds(DARK.card, DARK.bgFrom, DARK.bgTo, fill, [soft, soft2])
+    const plain = plainGrounds(DARK.card, DARK.bgFrom, DARK.bgTo, fill, soft)
+    // White cannot sit on the pastel accents; the palette's own deep ink can, on both ends of
+    // the gradient.
+    const onPrimary = readableShade(p.ink, [p.primaryDark], TEXT_RATIO + 0.5)
+    const btnTo = readableShade(darkGradientEnd(p.primaryDark), [onPrimary], TEXT_RATIO)
+    const danger = readableShade('#d98b80', [...plain, over('rgba(217, 139, 128, 0.28)', DARK.card)], TEXT_RATIO)
     return {
       '--g-font-scale': scale,
       '--g-primary': p.primaryDark,
-      '--g-primary-deep': p.primaryDark,
-      '--g-soft': translucent(p.primaryDark, 0.18),
-      '--g-soft-2': translucent(p.primaryDark, 0.35),
+      '--g-primary-deep': readableShade(p.primaryDark, grounds, TEXT_RATIO),
+      '--g-primary-text': readableShade(p.primaryDark, plain, TEXT_RATIO),
+      '--g-on-primary': onPrimary,
+      '--g-soft': soft,
+      '--g-soft-2': soft2,
       '--g-btn-from': p.primaryDark,
-      '--g-btn-to': darkGradientEnd(p.primaryDark),
+      '--g-btn-to': btnTo,
       '--g-chart-sleep': '#9fb3d1',
       '--g-ink': DARK.ink,
       '--g-text': DARK.text,
-      '--g-text-soft': DARK.textSoft,
+      '--g-text-soft': readableShade(DARK.textSoft, plain, TEXT_RATIO),
       '--g-card': DARK.card,
       '--g-line': DARK.line,
-      '--g-fill': '#232f3d',
+      '--g-fill': fill,
       '--g-bg-from': DARK.bgFrom,
       '--g-bg-to': DARK.bgTo,
       '--g-footer': translucent(DARK.bgFrom, 0.96),
       '--g-shadow': 'rgba(0, 0, 0, 0.45)',
-      '--g-low': '#63a9ee',
-      '--g-in': '#4fc08d',
-      '--g-high': '#eaa452',
-      '--g-danger': '#d98b80',
+      '--g-low': readableShade('#63a9ee', plain, TEXT_RATIO),
+      '--g-in': readableShade('#4fc08d', plain, TEXT_RATIO),
+      '--g-high': readableShade('#eaa452', plain, TEXT_RATIO),
+      '--g-danger': danger,
       '--g-danger-soft': 'rgba(217, 139, 128, 0.16)',
       '--g-danger-soft-2': 'rgba(217, 139, 128, 0.28)',
     }
   }
+  const soft = translucent(p.primary, 0.1)
+  const soft2 = translucent(p.primary, 0.22)
+  const card = '#ffffff'
+  const fill = '#f5ebe5'
+  const grounds = textGrounds(card, p.bgFrom, p.bgTo, fill, [soft, soft2])
+  const plain = plainGrounds(card, p.bgFrom, p.bgTo, fill, soft)
+  const btnTo = readableShade(p.primaryDeep, ['#ffffff'], TEXT_RATIO + 1)
+  const deep = readableShade(p.primaryDeep, grounds, TEXT_RATIO)
+  const danger = readableShade('#b5726b', [...plain, over('rgba(181, 114, 107, 0.20)', card), over('rgba(181, 114, 107, 0.20)', p.bgTo)], TEXT_RATIO)
   return {
     '--g-font-scale': scale,
     '--g-primary': p.primary,
-    '--g-primary-deep': p.primaryDeep,
-    '--g-soft': translucent(p.primary, 0.1),
-    '--g-soft-2': translucent(p.primary, 0.22),
-    '--g-btn-from': p.primary,
-    '--g-btn-to': p.primaryDeep,
+    '--g-primary-deep': deep,
+    // The accent leaning towards its deep shade as far as small text needs.
+    '--g-primary-text': blendUntilReadable(p.primary, deep, plain, TEXT_RATIO),
+    '--g-on-primary': '#ffffff',
+    '--g-soft': soft,
+    '--g-soft-2': soft2,
+    // The main button keeps its gradient; its pale end leans towards the deep one as far as its
+    // white label needs.
+    '--g-btn-from': blendUntilReadable(p.primary, btnTo, ['#ffffff'], TEXT_RATIO),
+    '--g-btn-to': btnTo,
     '--g-chart-sleep': '#6d81a6',
     '--g-ink': p.ink,
     '--g-text': '#5a463e',
-    '--g-text-soft': p.textSoft,
-    '--g-card': '#ffffff',
+    '--g-text-soft': readableShade(p.textSoft, plain, TEXT_RATIO),
+    '--g-card': card,
     '--g-line': '#f0e4dc',
-    '--g-fill': '#f5ebe5',
+    '--g-fill': fill,
     '--g-bg-from': p.bgFrom,
     '--g-bg-to': p.bgTo,
     '--g-footer': translucent(p.bgFrom, 0.97),
     '--g-shadow': translucent(p.primaryDeep, 0.1),
-    '--g-low': '#2f7fd1',
-    '--g-in': '#2e9e6b',
-    '--g-high': '#d98324',
-    '--g-danger': '#b5726b',
+    '--g-low': readableShade('#2f7fd1', plain, TEXT_RATIO),
+    '--g-in': readableShade('#2e9e6b', plain, TEXT_RATIO),
+    '--g-high': readableShade('#d98324', plain, TEXT_RATIO),
+    '--g-danger': danger,
     '--g-danger-soft': 'rgba(181, 114, 107, 0.10)',
     '--g-danger-soft-2': 'rgba(181, 114, 107, 0.20)',
   }
@@ -249,7 +267,7 @@ export async function applyTabBarStyle(dark: boolean, key: unknown): Promise<voi
   const styled = await guarded(() =>
     tabBar.setStyle({
       color: vars['--g-text-soft'],
-      selectedColor: vars['--g-primary'],
+      selectedColor: vars['--g-primary-text'],
       backgroundColor: vars['--g-card'],
       borderStyle: 'black',
     }),

@@ -91,7 +91,7 @@ describe('applyTabBarStyle', () => {
   it('styles the bar from the theme and sets all four items with their images', async () => {
     setLocale('en')
     await applyTabBarStyle(true, 'sky')
-    expect(fake.callsOf('tabStyle')).toEqual([{ color: '#8ba0b2', selectedColor: '#7bb4cf', backgroundColor: '#1b2430', borderStyle: 'black' }])
+    expect(fake.callsOf('tabStyle')).toEqual([{ color: '#97aaba', selectedColor: '#7bb4cf', backgroundColor: '#1b2430', borderStyle: 'black' }])
     expect(fake.callsOf('tabItem')).toEqual(
       ['home', 'log', 'chart', 'mine'].map((icon, index) => ({
         index,
@@ -104,7 +104,7 @@ describe('applyTabBarStyle', () => {
 
   it('resolves an unknown palette to brand before styling', async () => {
     await applyTabBarStyle(false, 'ocean')
-    expect(fake.callsOf('tabStyle')).toEqual([{ color: '#8b6f63', selectedColor: '#d97a5f', backgroundColor: '#ffffff', borderStyle: 'black' }])
+    expect(fake.callsOf('tabStyle')).toEqual([{ color: '#7f655b', selectedColor: '#a45540', backgroundColor: '#ffffff', borderStyle: 'black' }])
     expect(fake.callsOf('tabItem')[0]).toMatchObject({ iconPath: '/static/images/tabbar/light/brand/home.png' })
     // Same change key as brand itself: nothing to do.
     await applyTabBarStyle(false, 'brand')

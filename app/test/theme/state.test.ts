@@ -59,7 +59,7 @@ describe('theme actions', () => {
     await setTheme('sage')
     expect(fake.stored(THEME_KEY)).toBe('sage')
     expect(fake.callsOf('window')).toEqual(['#fdf8f4', '#f8faf5'])
-    expect(fake.callsOf('tabStyle').map((s) => (s as { selectedColor: string }).selectedColor)).toEqual(['#d97a5f', '#6f8f68'])
+    expect(fake.callsOf('tabStyle').map((s) => (s as { selectedColor: string }).selectedColor)).toEqual(['#a45540', '#577151'])
   })
 
   it('a chosen mode outlives the system theme', async () => {
@@ -136,7 +136,7 @@ describe('derived values', () => {
     await nextTick()
     stop()
     expect(seen).toEqual(['#b76b7c', '#e3a3b1'])
-    expect(cssVars.value).toMatchObject({ '--g-primary': '#e3a3b1', '--g-primary-deep': '#e3a3b1', '--g-ink': '#e6eef5' })
+    expect(cssVars.value).toMatchObject({ '--g-primary': '#e3a3b1', '--g-primary-text': '#e3a3b1', '--g-ink': '#e6eef5' })
     expect([themeKey.value, darkMode.value, fontScale.value]).toEqual(['rose', true, 'medium'])
   })
 })

@@ -64,9 +64,7 @@ describe('global styles', () => {
     (selector) => {
       const height = decl(selector, 'min-height') ?? ''
       expect(height).toContain('var(--g-font-scale')
-      // Chips are drawn smaller and get their 44 px from a wider tap area.
-      if (selector === '.chip') expect(decl('.chip::before', 'height')).toBe('max(100%, 44px)')
-      else expect(height).toMatch(/^max\(44px,/)
+      expect(height).toMatch(/^max\(44px,/)
     },
   )
 

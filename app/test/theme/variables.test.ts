@@ -18,36 +18,38 @@ function hue(hex: string): number {
 }
 
 describe('themeVariables', () => {
-  // key, dark, primary, primary-deep, ink, text-soft, bg-from, bg-to
+  // key, dark, primary, ink, bg-from, bg-to: the palette's own colours, used as they are.
   it.each([
-    ['brand', false, '#d97a5f', '#b85b42', '#4a2b20', '#8b6f63', '#fdf8f4', '#f8ece4'],
-    ['sky', false, '#3f7f9e', '#2c5f78', '#163846', '#6d8694', '#f5fafd', '#e8f2f8'],
-    ['sage', false, '#6f8f68', '#557050', '#2c3d29', '#75856f', '#f8faf5', '#edf3e7'],
-    ['violet', false, '#816fa8', '#65558a', '#352b4b', '#7a7190', '#faf8fd', '#f0eaf8'],
-    ['rose', false, '#b76b7c', '#94505f', '#4a2530', '#8d6d75', '#fdf7f8', '#f8e9ed'],
-    ['brand', true, '#f0a88e', '#f0a88e', '#e6eef5', '#8ba0b2', '#121a22', '#0d1319'],
-    ['sky', true, '#7bb4cf', '#7bb4cf', '#e6eef5', '#8ba0b2', '#121a22', '#0d1319'],
-    ['sage', true, '#a3c39a', '#a3c39a', '#e6eef5', '#8ba0b2', '#121a22', '#0d1319'],
-    ['violet', true, '#b6a5d8', '#b6a5d8', '#e6eef5', '#8ba0b2', '#121a22', '#0d1319'],
-    ['rose', true, '#e3a3b1', '#e3a3b1', '#e6eef5', '#8ba0b2', '#121a22', '#0d1319'],
-  ])('%s dark=%s', (key, dark, primary, deep, ink, soft, from, to) => {
+    ['brand', false, '#d97a5f', '#4a2b20', '#fdf8f4', '#f8ece4'],
+    ['sky', false, '#3f7f9e', '#163846', '#f5fafd', '#e8f2f8'],
+    ['sage', false, '#6f8f68', '#2c3d29', '#f8faf5', '#edf3e7'],
+    ['violet', false, '#816fa8', '#352b4b', '#faf8fd', '#f0eaf8'],
+    ['rose', false, '#b76b7c', '#4a2530', '#fdf7f8', '#f8e9ed'],
+    ['brand', true, '#f0a88e', '#e6eef5', '#121a22', '#0d1319'],
+    ['sky', true, '#7bb4cf', '#e6eef5', '#121a22', '#0d1319'],
+    ['sage', true, '#a3c39a', '#e6eef5', '#121a22', '#0d1319'],
+    ['violet', true, '#b6a5d8', '#e6eef5', '#121a22', '#0d1319'],
+    ['rose', true, '#e3a3b1', '#e6eef5', '#121a22', '#0d1319'],
+  ])('%s dark=%s', (key, dark, primary, ink, from, to) => {
     const vars = themeVariables(dark, key, 'medium')
-    expect(vars).toMatchObject({
-      '--g-primary': primary,
-      '--g-primary-deep': deep,
-      '--g-btn-from': primary,
-      '--g-ink': ink,
-      '--g-text-soft': soft,
-      '--g-bg-from': from,
-      '--g-bg-to': to,
-    })
-    expect(vars['--g-btn-to']).toBe(dark ? darkGradientEnd(primary) : deep)
+    expect(vars).toMatchObject({ '--g-primary': primary, '--g-ink': ink, '--g-bg-from': from, '--g-bg-to': to })
+    // The shades that carry text keep the accent's hue; only their depth moves.
+    for (const name of ['--g-primary-deep', '--g-primary-text', '--g-btn-from', '--g-btn-to']) {
+      expect(Math.abs(hue(vars[name]) - hue(primary)), name).toBeLessThan(8)
+    }
+    if (dark) {
+      expect(vars['--g-btn-from']).toBe(primary)
+      expect(vars['--g-on-primary']).toBe(findPalette(key).ink)
+    } else {
+      expect(vars['--g-on-primary']).toBe('#ffffff')
+      expect(contrastWithWhite(vars['--g-btn-from'])).toBeGreaterThanOrEqual(4.5)
+    }
   })
 
   it.each([false, true])('gives the same complete, well-formed set in both modes (dark=%s)', (dark) => {
     const vars = themeVariables(dark, 'sage', 'large')
     expect(Object.keys(vars).sort()).toEqual(Object.keys(themeVariables(!dark)).sort())
-    expect(Object.keys(vars)).toHaveLength(24)
+    expect(Object.keys(vars)).toHaveLength(26)
     for (const [name, value] of Object.entries(vars)) {
       if (name === '--g-font-scale') continue
       expect(value, name).toMatch(new RegExp(`${HEX.source}|${RGBA.source}`))
@@ -119,13 +121,11 @@ describe('translucent', () => {
 })
 
 describe('darkGradientEnd', () => {
-  it.each(palettes.map((p) => [p.key, p.primaryDark]))('%s: a visibly deeper shade of %s that carries white text', (_key, accent) => {
+  it.each(palettes.map((p) => [p.key, p.primaryDark]))('%s: a visibly deeper shade of %s', (_key, accent) => {
     const end = darkGradientEnd(accent)
     expect(end).toMatch(HEX)
     expect(luminance(accent) - luminance(end)).toBeGreaterThan(0.1)
     expect(Math.abs(hue(end) - hue(accent))).toBeLessThan(8)
-    expect(contrastWithWhite(end)).toBeGreaterThan(2.6)
-    expect(contrastWithWhite(end)).toBeGreaterThan(contrastWithWhite(accent) * 1.3)
   })
 
   it.each(['#000000', '#ffffff', '#808080'])('stays a valid colour at the extremes (%s)', (colour) => {

@@ -281,7 +281,7 @@ describe('today', () => {
       ['10:00', '36.8 ℃', '', 'Temperature'],
       ['12:00', '5.2 kg', '', 'Growth'],
     ])
-    expect(screen.todayRows.value[0]?.colors).toEqual({ dot: '#d97a5f', chipBg: '#fbe9dd', chipText: '#b85b42' })
+    expect(screen.todayRows.value[0]?.colors).toEqual({ dot: '#d97a5f', chipBg: '#fbe9dd', chipText: '#a1503a' })
     const cells = Object.fromEntries(screen.summaryCells.value.map((c) => [c.key, c.value]))
     expect(cells).toMatchObject({ feed: '1', bottle: '120.3', pee: '1', poop: '1', temp: '1' })
   })

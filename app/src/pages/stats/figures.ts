@@ -7,7 +7,9 @@ import { translate } from '../../utils/i18n'
 
 export const DIAPER_BAR = '#8c9a58'
 export const CAREGIVER_BAR = '#7186a8'
-export const FEEDING_BAR = 'var(--g-primary-deep)'
+// The deep end of the accent gradient: the palette's deep shade, not the text shade (that one is
+// made deeper still for small words on tints).
+export const FEEDING_BAR = 'var(--g-btn-to)'
 /** A day with nothing to show still gets a stub, so the days read as a row. */
 export const EMPTY_BAR_PCT = 3
 /** A recorded day never falls below this, however high the peak. */

@@ -63,9 +63,17 @@ export function removeLayer(root: HTMLElement): void {
   if (!document.querySelector('[data-wrenlow-overlay]')) depth = 0
 }
 
-/** Plays an entrance where the browser can animate; a browser that cannot shows the end state. */
+/** The user asked the system for less motion. */
+export function reducedMotion(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
+}
+
+/**
+ * Plays an entrance where the browser can animate; a browser that cannot, or a user who asked
+ * for less motion, sees the end state.
+ */
 export function animate(node: HTMLElement, frames: Keyframe[], ms: number): void {
-  if (typeof node.animate === 'function') node.animate(frames, { duration: ms, easing: 'ease-out' })
+  if (typeof node.animate === 'function' && !reducedMotion()) node.animate(frames, { duration: ms, easing: 'ease-out' })
 }
 
 export function spinner(size: number, color: string): HTMLDivElement {
@@ -77,7 +85,8 @@ export function spinner(size: number, color: string): HTMLDivElement {
     'border-top-color': 'transparent',
     'box-sizing': 'border-box',
   })
-  if (typeof ring.animate === 'function') {
+  // With less motion asked for, the ring stands still; the words beside it say what is going on.
+  if (typeof ring.animate === 'function' && !reducedMotion()) {
     ring.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], { duration: 800, iterations: Infinity })
   }
   return ring

@@ -48,6 +48,7 @@ export function showActionSheet(items: string[], cancelText?: string): Promise<A
       list.appendChild(b)
     })
     const cancel = row(cancelText || translate('common.cancel'), true)
+    cancel.setAttribute('role', 'menuitem')
     cancel.addEventListener('click', () => done(-1))
     const cancelGroup = group({ 'margin-top': '8px' })
     cancelGroup.appendChild(cancel)
@@ -56,7 +57,12 @@ export function showActionSheet(items: string[], cancelText?: string): Promise<A
     root.addEventListener('click', (event) => {
       if (event.target === root) done(-1)
     })
+    // A keyboard starts on the first row; Escape is the cancel row.
+    root.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') done(-1)
+    })
     root.appendChild(sheet)
+    ;(list.firstElementChild as HTMLElement | null)?.focus()
     animate(sheet, [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], 200)
   })
 }

@@ -1,0 +1,125 @@
+// Every screen of the app as a guest with three days of records, for the checks that go over
+// all of them (accessibility, tap targets): how to open each one, and the sheets and dialogs
+// that open on top. The page's clock starts at 15:20 Shanghai time on 10 March 2026.
+import { expect, type Page } from '@playwright/test'
+import { LAUNCH_DELAY_MS } from '../../app/src/pages/launch/launch'
+import { seedStored } from '../fixtures'
+import { BABY_A, insightDocument, WORDS } from './insightDoc'
+
+export const NOW = new Date('2026-03-10T15:20:00+08:00')
+const TODAY = '2026-03-10'
+const HOME = 'pages/index/index'
+const EDITOR = 'pages/event-edit/event-edit'
+
+export type Mode = 'light' | 'dark'
+
+export interface Look {
+  palette: string
+  mode: Mode
+  locale?: 'zh-Hans' | 'zh-Hant' | 'en'
+}
+
+/** A guest with two babies, three days of records and two reminders, the look given, the clock at NOW. */
+export async function seedGuest(page: Page, look: Look): Promise<void> {
+  const locale = look.locale ?? 'en'
+  const doc = insightDocument(WORDS[locale], TODAY, 3, '15:20')
+  const stored: Record<string, unknown> = {
+    'Guest-Mode': 1,
+    mb_locale: locale,
+    mb_theme: look.palette,
+    mb_dark: look.mode === 'dark',
+    'mb_infant_-1_v1': doc,
+    'mb_infant_baby_-1': BABY_A,
+    'mb_infant_reminder_-1_v1': { enabled: true, items: [{ id: 'r-1', time: '08:00', label: WORDS[locale].food }, { id: 'r-2', time: '12:00', label: '' }] },
+  }
+  await seedStored(page, stored)
+  await page.clock.install({ time: NOW })
+}
+
+export interface ScreenDef {
+  name: string
+  /** The address opened, `pages/<name>/<name>` with its query. */
+  route: string
+  /** `data-test` of an element that is there once the screen has drawn its content. */
+  ready: string
+  /** Brings up what is checked on top of the screen: a sheet, a dialog, a state. */
+  then?: (page: Page) => Promise<void>
+  /** The screen stays instead of moving on after a moment (the launch screen). */
+  still?: boolean
+}
+
+const top = (page: Page) => page.locator('.frame-page:not(.frame-page-hidden)')
+const tap = (page: Page, id: string) => top(page).locator(`[data-test="${id}"]`).first().click()
+const menu = (page: Page) => expect(page.getByRole('menu')).toBeVisible()
+const dialog = (page: Page) => expect(top(page).locator('.modal')).toBeVisible()
+
+export const SCREENS: readonly ScreenDef[] = [
+  { name: 'launch', route: 'pages/launch/launch', ready: 'launch', still: true },
+  { name: 'home', route: HOME, ready: 'today-row' },
+  {
+    name: 'home-sleeping',
+    route: HOME,
+    ready: 'today-row',
+    then: async (page) => {
+      await tap(page, 'quick-sleep')
+      await expect(top(page).locator('[data-test="sleep-banner"]')).toBeVisible()
+    },
+  },
+  { name: 'home-feeding-sheet', route: HOME, ready: 'today-row', then: async (page) => { await tap(page, 'quick-feed'); await menu(page) } },
+  { name: 'home-caregiver-sheet', route: HOME, ready: 'today-row', then: async (page) => { await tap(page, 'caregiver'); await menu(page) } },
+  { name: 'login', route: 'pages/login/login', ready: 'phone' },
+  { name: 'history', route: 'pages/history/history', ready: 'month-title' },
+  { name: 'stats', route: 'pages/stats/stats', ready: 'range-chips' },
+  { name: 'share-data', route: 'pages/share-data/share-data', ready: 'login-card' },
+  { name: 'shared', route: 'pages/shared/shared?ownerId=1', ready: 'back' },
+  { name: 'settings', route: 'pages/settings/settings', ready: 'account-card' },
+  { name: 'settings-language', route: 'pages/settings/settings', ready: 'language-row', then: async (page) => { await tap(page, 'language-row'); await expect(top(page).locator('.locale-sheet')).toBeVisible() } },
+  { name: 'babies', route: 'pages/babies/babies', ready: 'baby-row' },
+  { name: 'baby-edit', route: `pages/baby-edit/baby-edit?clientId=${BABY_A}`, ready: 'save-baby' },
+  { name: 'edit-bottle', route: `${EDITOR}?kind=feeding&subtype=bottle&baby=${BABY_A}&caregiver=mom`, ready: 'amount' },
+  { name: 'edit-breast', route: `${EDITOR}?kind=feeding&subtype=breast&baby=${BABY_A}&caregiver=mom`, ready: 'stopwatch' },
+  { name: 'edit-sleep', route: `${EDITOR}?kind=sleep&baby=${BABY_A}&caregiver=mom`, ready: 'sleep-ongoing' },
+  { name: 'edit-poop', route: `${EDITOR}?kind=diaper&subtype=poop&baby=${BABY_A}&caregiver=mom`, ready: 'kind-card' },
+  {
+    name: 'edit-time-sheet',
+    route: `${EDITOR}?kind=temperature&baby=${BABY_A}&caregiver=mom`,
+    ready: 'start-time',
+    then: async (page) => {
+      await tap(page, 'start-time')
+      await expect(top(page).locator('.dtp-sheet')).toBeVisible()
+    },
+  },
+  { name: 'edit-growth', route: `${EDITOR}?kind=growth&baby=${BABY_A}&caregiver=mom`, ready: 'weight' },
+  { name: 'reminder', route: 'pages/reminder/reminder', ready: 'reminder-edit' },
+  { name: 'export', route: 'pages/export/export', ready: 'range-chips' },
+  { name: 'privacy', route: 'pages/privacy/privacy', ready: 'privacy-text' },
+  { name: 'webview', route: 'pages/webview/webview?url=%2Fpages%2Fprivacy', ready: 'back' },
+  {
+    name: 'feedback-dialog',
+    route: 'pages/feedback/feedback',
+    ready: 'feedback-content',
+    then: async (page) => {
+      await top(page).locator('[data-test="feedback-content"]').fill('hi')
+      await tap(page, 'feedback-submit')
+      await dialog(page)
+    },
+  },
+  { name: 'update', route: 'pages/update/update', ready: 'back' },
+]
+
+/** Opens a screen as the seeded guest and brings up what it shows on top. */
+export async function openScreen(page: Page, screen: ScreenDef): Promise<void> {
+  if (screen.still) {
+    // The move-on timer is never set; every other timer runs as it would.
+    await page.addInitScript((held) => {
+      const set = window.setTimeout
+      window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => (ms === held ? 0 : set(handler, ms, ...rest))) as typeof window.setTimeout
+    }, LAUNCH_DELAY_MS)
+  }
+  await page.goto(`/#/${screen.route}`)
+  const path = screen.route.split('?')[0]
+  const shown = screen.still ? page.locator(`.${screen.ready}`) : top(page).locator(`[data-test="${screen.ready}"]`).first()
+  await expect(shown).toBeVisible()
+  if (!screen.still) await expect(top(page)).toHaveAttribute('data-route', path)
+  await screen.then?.(page)
+}
