@@ -145,6 +145,21 @@ describe.each(DIALECTS)('requests per account on %s', (dialect) => {
     s.clock.advance(MINUTE)
     expect((await put(heavy.token, 'inb-late')).status).toBe(200)
   })
+
+  it('charges a batch of writes as a hundred writes, and applies none of a refused batch', async () => {
+    const { token } = await s.signIn(phone())
+    const batch = (from: number) => ({ writes: Array.from({ length: 3 }, (_, i) => ({ method: 'PUT', url: `/api/infant/babies/inb-${from + i}`, data: { name: 'Ana' } })) })
+    expect((await s.call('POST', '/api/infant/sync', { token, body: batch(0) })).status).toBe(200)
+    expect((await s.call('POST', '/api/infant/sync', { token, body: batch(3) })).status).toBe(200)
+    const refused = await s.call('POST', '/api/infant/sync', { token, body: batch(6) })
+    expect(refused.status).toBe(429)
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1)
+    // Pulls by change stay cheap: ten of them fit in what is left, and no more.
+    for (let i = 0; i < 9; i += 1) expect((await s.call('GET', '/api/infant/changes?since=0', { token })).status).toBe(200)
+    const rows = (await s.call('GET', '/api/infant/changes?since=0', { token })).body.data.babies as { clientId: string }[]
+    expect(rows.map((b) => b.clientId).sort()).toEqual(['inb-0', 'inb-1', 'inb-2', 'inb-3', 'inb-4', 'inb-5'])
+    expect((await s.call('GET', '/api/infant/changes?since=0', { token })).status).toBe(429)
+  })
 })
 
 describe.each(DIALECTS)('share codes opened side by side on %s', (dialect) => {

@@ -87,12 +87,14 @@ describe.skipIf(!DIALECTS.includes('postgres'))('two processes on one PostgreSQL
   it('keeps serving through one process while the other is killed', async () => {
     const user = await signIn('13950000005')
     const writes: Promise<number>[] = []
-    for (let i = 0; i < 20; i += 1) writes.push(call(1, 'PUT', `/api/infant/babies/inb-${i}`, { token: user.token, body: { name: `B${i}`, archived: false } }).then((r) => r.status))
+    // Fewer than the account's requests allowed at once: its writes wait for each other (each
+    // takes the account's next change number), so many at once would be turned away with 429.
+    for (let i = 0; i < 12; i += 1) writes.push(call(1, 'PUT', `/api/infant/babies/inb-${i}`, { token: user.token, body: { name: `B${i}`, archived: false } }).then((r) => r.status))
     procs[0]!.child.kill('SIGKILL')
     await procs[0]!.exited
-    expect(await Promise.all(writes)).toEqual(Array<number>(20).fill(200))
+    expect(await Promise.all(writes)).toEqual(Array<number>(12).fill(200))
     await expect(call(0, 'GET', '/healthz')).rejects.toThrow()
     expect((await call(1, 'GET', '/readyz')).status).toBe(200)
-    expect((await call(1, 'GET', '/api/infant/babies', { token: user.token })).body.data.rows).toHaveLength(20)
+    expect((await call(1, 'GET', '/api/infant/babies', { token: user.token })).body.data.rows).toHaveLength(12)
   })
 })

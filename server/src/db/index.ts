@@ -5,6 +5,7 @@ import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
+import { preparedOnce } from './statements'
 import type { DialectName } from './dialect'
 
 export type { DialectName }
@@ -43,11 +44,12 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
     const sqlite = new SqliteDatabase(file)
     sqlite.pragma('journal_mode = WAL')
-    // An acknowledged write must survive a crash of the process and of the machine.
+    // An acknowledged write must survive a crash of the process and of the machine: every commit
+    // is on disk before it is answered.
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma(`busy_timeout = ${Math.min(timeoutMs, SQLITE_BUSY_MAX_MS)}`)
     sqlite.pragma('foreign_keys = ON')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) })
   } else {
     // Migrations run on a connection of their own, free of the request time-outs: building an
     // index on a large table may take longer than any request should.
@@ -80,7 +82,9 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
 /** Brings the schema up to date; destroys `db` on failure, and also on success when `done` says so. */
 async function migrate(db: Kysely<Database>, dialect: DialectName, done: boolean): Promise<void> {
   try {
-    const migrator = new Migrator({ db, provider: migrationProvider(dialect) })
+    // Migrations are named by the day they were written; two written the same day in parallel may
+    // land in an order other than their names'.
+    const migrator = new Migrator({ db, provider: migrationProvider(dialect), allowUnorderedMigrations: true })
     const { error } = await migrator.migrateToLatest()
     if (error) throw error instanceof Error ? error : new Error(String(error))
   } catch (err) {

@@ -9,6 +9,10 @@
  */
 const COST: Record<string, number> = {
   'GET /api/infant/events': 120,
+  // Up to 500 writes in one transaction, about what 100 writes sent one by one cost the process.
+  'POST /api/infant/sync': 100,
+  // At most 2 000 records; mostly a few, or none.
+  'GET /api/infant/changes': 5,
   'GET /api/infant/babies': 5,
   'GET /api/infant/shared/:ownerId/report': 30,
   'GET /api/infant/shared/:ownerId/overview': 10,

@@ -15,6 +15,7 @@ const catalogue = {
   methodNotAllowed: [405, '不支持该请求方法', '不支援該請求方法', 'Method not allowed'],
   conflict: [409, '操作冲突，请刷新后重试', '操作衝突，請重新整理後再試', 'Conflict; refresh and try again'],
   selfShare: [400, '不能申请查看自己的记录', '不能申請查看自己的紀錄', 'You cannot request your own records'],
+  recordQuota: [400, '记录数量已达上限（{limit} 条），请删除不需要的记录后再试', '紀錄數量已達上限（{limit} 筆），請刪除不需要的紀錄後再試', 'This account has reached its limit of {limit} records; delete records you no longer need and try again'],
   timedOut: [408, '请求超时，请重试', '請求逾時，請重試', 'The request took too long; try again'],
   tooLarge: [413, '请求内容过大', '請求內容過大', 'The request body is too large'],
   unsupportedType: [415, '请求内容类型不支持', '請求內容類型不支援', 'Unsupported content type'],
