@@ -136,7 +136,7 @@ describe('quick records', () => {
 
   it('a full storage keeps the document as it was and says so instead of confirming', () => {
     const screen = start({ events: [ev('e1', 'diaper', '2026-03-07 09:00:00', { subtype: 'pee' })] })
-    phone.storage.set = () => {
+    phone.storage.set = phone.storage.update = () => {
       throw new Error('quota')
     }
     screen.quickPee()

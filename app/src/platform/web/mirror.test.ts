@@ -6,8 +6,9 @@ function scriptedBackend() {
   const disk = new Map<string, string>()
   const queue: Array<{ key: string; text: string | null; settle(ok: boolean): void }> = []
   const backend: DurableBackend = {
-    write: (key, text) =>
+    write: (changes) =>
       new Promise<void>((resolve, reject) => {
+        const [key, text] = changes[0]!
         queue.push({
           key,
           text,
