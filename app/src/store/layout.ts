@@ -125,6 +125,18 @@ function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((x, i) => sameValue(x, b[i]))
 }
 
+const sweptOwners = new WeakMap<object, Set<OwnerId>>()
+
+/** True when the owner's earlier document was already looked for on this storage; marks it so. */
+function swept(owner: OwnerId): boolean {
+  const storage = platform.storage as object
+  let owners = sweptOwners.get(storage)
+  if (!owners) sweptOwners.set(storage, (owners = new Set()))
+  if (owners.has(owner)) return true
+  owners.add(owner)
+  return false
+}
+
 function storedHead(head: Head): Record<string, unknown> {
   return { version: 2, ...head }
 }
@@ -145,9 +157,13 @@ export class OwnerParts {
     const head = readHead(owner, safeGet(headKey(owner)))
     if (head) {
       this.head = head
-      // A conversion cut short after its head was written: the parts already hold everything.
-      this.legacy = safeGet(storeKey(owner)) !== undefined
-      if (this.legacy) this.commitQuietly()
+      // A conversion cut short after its head was written (on a device that writes a batch key by
+      // key) leaves the earlier document behind: the parts already hold everything. Looked for
+      // once per owner and storage.
+      if (!swept(owner)) {
+        this.legacy = safeGet(storeKey(owner)) !== undefined
+        if (this.legacy) this.commitQuietly()
+      }
       return
     }
     this.head = emptyHead()
