@@ -3,7 +3,7 @@
 import { currentLocale } from '../utils/i18n'
 import { addDays } from './calendar'
 import { normaliseBaby, normaliseEvent } from './model'
-import type { Baby, CareEvent, EventFilter, LocalDay, OwnerStore } from './model'
+import type { Baby, CareEvent, EventFilter, LocalDay } from './model'
 import { monthOf, openParts, type OwnerParts } from './layout'
 import { resolveOwner } from './owner'
 
@@ -32,12 +32,8 @@ function open(owner: unknown): OwnerParts | null {
 /** Not archived first, then by name in the current locale's text order. */
 export function listBabies(owner?: unknown, includeArchived = false): Baby[] {
   const parts = open(owner)
-  return parts ? babiesOf({ babies: parts.current.babies.map((b) => normaliseBaby(b)) }, includeArchived) : []
-}
-
-/** listBabies over babies already loaded. */
-export function babiesOf(store: Pick<OwnerStore, 'babies'>, includeArchived = false): Baby[] {
-  const babies = store.babies.filter((b) => includeArchived || !b.archived)
+  if (!parts) return []
+  const babies = parts.current.babies.filter((b) => includeArchived || !b.archived).map((b) => normaliseBaby(b))
   const order = collator()
   return babies.sort((a, b) => Number(a.archived) - Number(b.archived) || order.compare(a.name, b.name))
 }
@@ -81,11 +77,6 @@ export function queryEvents(owner?: unknown, filter: EventFilter = {}): CareEven
     out.push(normaliseEvent(e))
   }
   return out.sort(newestFirst)
-}
-
-/** queryEvents over a whole document already loaded. */
-export function eventsOf(store: Pick<OwnerStore, 'events'>, filter: EventFilter = {}): CareEvent[] {
-  return store.events.filter(keep(filter)).sort(newestFirst)
 }
 
 /** Where an event lies: looked for in the newest months first, where edits and deletes mostly are. */

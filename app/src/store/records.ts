@@ -27,10 +27,10 @@ export { GUEST_OWNER, currentOwnerId } from './owner'
 export { loadStore, pendingCount, removeStore, saveStore, syncState, type SyncState } from './document'
 export { mergeGuestStore } from './guest'
 export { DEFAULT_CAREGIVER, getCaregiver, rememberBaby, setCaregiver } from './preferences'
-export { babiesOf, dayView, eventsOf, findBaby, findEvent, listBabies, queryEvents, type DayView } from './queries'
+export { dayView, findBaby, findEvent, listBabies, queryEvents, type DayView } from './queries'
 
 /** The outbox with the entry queued: at most one write per address, the latest, behind everything queued before it. */
-export function queued(outbox: readonly OutboxEntry[], entry: OutboxEntry): OutboxEntry[] {
+function queued(outbox: readonly OutboxEntry[], entry: OutboxEntry): OutboxEntry[] {
   const next = outbox.filter((e) => e.url !== entry.url)
   next.push(entry)
   return next
@@ -64,7 +64,7 @@ function givenId(clientId: unknown, prefix: string): string {
 }
 
 /** Puts an event in its month (first) and out of any other, keeping the index of last records. */
-export function placeEvent(parts: OwnerParts, event: CareEvent | undefined, clientId: string, known = true): void {
+function placeEvent(parts: OwnerParts, event: CareEvent | undefined, clientId: string, known = true): void {
   const target = event ? monthOf(event.occurredAt) : undefined
   // A new id is in no month: nothing to look for.
   const found = known ? locate(parts, clientId, target) : undefined
