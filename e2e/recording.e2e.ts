@@ -458,7 +458,7 @@ async function recordingJourney(page: Page, app: AppModel, j: Journey): Promise<
     const babies = await serviceRows(page.request, `/api/infant/babies?includeArchived=1`, String(token))
     expect(babies).toEqual([expect.objectContaining({ name: j.baby, birthday: BIRTHDAY, sex: 'girl', archived: false })])
     const babyId = babies[0]!.clientId
-    const events = async () => (await serviceRows(page.request, '/api/infant/events', String(token))).reverse()
+    const events = async () => (await serviceRows(page.request, `/api/infant/events?from=${TODAY}&to=${TODAY}`, String(token))).reverse()
     await expect.poll(async () => (await events()).length).toBe(day.rows.length)
     const stored = await events()
     const stamp = (row: Day['rows'][number]) => `${TODAY} ${row.time}:00`

@@ -1,6 +1,8 @@
-// The record service under load on loopback: PUT of one event and the app's 730-day pull of a
-// heavy account (20 000 events), on SQLite and on PostgreSQL. Each case also shows its cost in
-// health checks: GET /healthz's rate in the same run divided by the case's rate.
+// The record service under load on loopback, on SQLite and on PostgreSQL: the PUT of one event
+// beside a bare Fastify route's PUT (the floor) at 16 and 64 connections, the app's 730-day pull
+// of a heavy account (20 000 events), its pull by change with nothing or 10 changes new, and where
+// one PUT's time goes. Each case also shows its cost in health checks: GET /healthz's rate in the
+// same run divided by the case's rate.
 //
 //   npm run bench -- server
 //   npx tsx bench/server/run.ts
@@ -18,10 +20,13 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
 import pg from 'pg'
+import { connect } from 'node:net'
 import { openDatabase } from '../../server/src/db'
 import type { EventsTable } from '../../server/src/db/schema'
-import { EVENT_COLUMNS, eventRecord } from '../../server/src/repos/events'
+import { EVENT_COLUMNS, eventBody, eventRecord } from '../../server/src/repos/events'
 import { EventRecord, answerOf } from '../../server/src/http/schemas'
+import { eventListing } from '../../server/src/records/feed'
+import { breakdown } from './breakdown'
 import { z } from 'zod'
 import { safeEncode } from 'zod/v4/core'
 import { postgresBin, startThrowawayPostgres, type Cluster } from './postgres'
@@ -29,9 +34,12 @@ import { freePort } from '../../e2e/support/service'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const MAIN = join(here, '..', '..', 'server', 'src', 'main.ts')
+const BARE = join(here, 'bare.ts')
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 10) || 10)
 const WARM_SECONDS = Math.min(2, SECONDS)
 const CONNECTIONS = Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 16) || 16)
+/** The many-connections case of the PUT goal. */
+const MANY = 64
 /** Concurrent pulls: a pull is a few hundred milliseconds of one process's time. */
 const PULL_CONNECTIONS = Math.min(CONNECTIONS, 8)
 /** Pulls running beside the writes in the mixed case. */
@@ -44,9 +52,9 @@ const dialects = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',').fi
 
 const stopped = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
 
-async function launch(databaseUrl: string): Promise<{ child: ChildProcess; base: string }> {
+async function launch(databaseUrl: string, script = MAIN): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     env: {
       ...process.env,
       DATABASE_URL: databaseUrl,
@@ -74,7 +82,7 @@ async function launch(databaseUrl: string): Promise<{ child: ChildProcess; base:
   for (let i = 0; i < 400; i += 1) {
     if (child.exitCode !== null) break
     try {
-      if ((await fetch(`${base}/healthz`)).ok) return { child, base }
+      if ((await fetch(`${base}/healthz`)).status > 0) return { child, base }
     } catch {
       // still starting
     }
@@ -103,7 +111,7 @@ async function seed(databaseUrl: string, userId: number): Promise<void> {
   const { db, close } = await openDatabase(databaseUrl)
   const kinds = ['feeding', 'feeding', 'diaper', 'diaper', 'sleep', 'temperature'] as const
   const now = Date.now()
-  const rows: EventsTable[] = []
+  const rows: (Omit<EventsTable, 'seq'> & { seq: number })[] = []
   for (let i = 0; i < EVENTS; i += 1) {
     const at = new Date(now - Math.floor((i / EVENTS) * 729 * DAY_MS))
     const day = dayOf(at)
@@ -116,10 +124,19 @@ async function seed(databaseUrl: string, userId: number): Promise<void> {
       height_cm: null, head_cm: null, color: kind === 'diaper' ? 'yellow' : null, texture: kind === 'diaper' ? 'soft' : null, food: null,
       caregiver: 'mom', temperature_site: kind === 'temperature' ? 'axillary' : null, note: i % 3 === 0 ? '今天状态不错，吃得很香' : null,
       updated_at: new Date(now).toISOString(),
+      seq: i + 1,
+      body: null,
     })
+    const { user_id: _u, client_id, seq: _s, body: _b, ...fields } = rows[i] as (typeof rows)[number]
+    ;(rows[i] as (typeof rows)[number]).body = eventBody(client_id, fields)
   }
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += 500) await trx.insertInto('events').values(rows.slice(i, i + 500)).execute()
+    await trx
+      .insertInto('record_heads')
+      .values({ user_id: userId, seq: EVENTS, pruned_seq: 0, records: EVENTS })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ seq: EVENTS, records: EVENTS }))
+      .execute()
   })
   await close()
 }
@@ -127,12 +144,14 @@ async function seed(databaseUrl: string, userId: number): Promise<void> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
 
 /**
- * Where one pull's time goes, measured in this process on the same database: the query through
- * the same driver, the rows put in the app's shape, the JSON text, and its gzip. Median of 5.
+ * Where one pull's time goes, measured in this process on the same database. Rebuilt: the query
+ * of every column, the rows put in the app's shape, the answer schema's check, the JSON text (how
+ * the pull was served before). Stored: the service's listing now, from the texts stored with the
+ * rows, read a page at a time and joined. Then gzip of the answer. Median of 5 after a warm-up.
  */
-async function pullParts(databaseUrl: string, userId: number): Promise<string> {
+async function pullParts(databaseUrl: string, userId: number, days: { from: string; to: string }): Promise<string> {
   const { db, close } = await openDatabase(databaseUrl)
-  const parts: Record<'query' | 'shape' | 'check' | 'JSON' | 'gzip', number[]> = { query: [], shape: [], check: [], JSON: [], gzip: [] }
+  const parts: Record<'query' | 'shape' | 'check' | 'JSON' | 'stored' | 'gzip', number[]> = { query: [], shape: [], check: [], JSON: [], stored: [], gzip: [] }
   const answer = answerOf(z.object({ rows: z.array(EventRecord) }))[200]
   try {
     for (let i = 0; i < 6; i += 1) {
@@ -143,12 +162,18 @@ async function pullParts(databaseUrl: string, userId: number): Promise<string> {
       const shaped = rows.map(eventRecord)
       const shape = performance.now() - t
       t = performance.now()
-      // What the service's answer schema does before writing: check the rows and keep only named fields.
+      // What an answer schema does before writing: check the rows and keep only named fields.
       const checked = safeEncode(answer, { code: 200, msg: 'ok', data: { rows: shaped } })
       const check = performance.now() - t
       t = performance.now()
-      const text = JSON.stringify(checked.data)
+      JSON.stringify(checked.data)
       const json = performance.now() - t
+      t = performance.now()
+      const listing = await eventListing(db, userId, days)
+      let text = ''
+      if (typeof listing === 'string') text = listing
+      else for await (const chunk of listing) text += String(chunk)
+      const stored = performance.now() - t
       t = performance.now()
       gzipSync(text)
       const gzip = performance.now() - t
@@ -157,14 +182,43 @@ async function pullParts(databaseUrl: string, userId: number): Promise<string> {
       parts.shape.push(shape)
       parts.check.push(check)
       parts.JSON.push(json)
+      parts.stored.push(stored)
       parts.gzip.push(gzip)
     }
   } finally {
     await close()
   }
-  return Object.entries(parts)
-    .map(([name, ms]) => `${name} ${median(ms).toFixed(0)} ms`)
-    .join(', ')
+  const m = (name: keyof typeof parts) => `${median(parts[name]).toFixed(0)} ms`
+  return `rebuilt: query ${m('query')}, shape ${m('shape')}, check ${m('check')}, JSON ${m('JSON')}; stored texts: listing ${m('stored')}; gzip ${m('gzip')}`
+}
+
+/**
+ * Bytes of one whole answer on the wire, status line and headers included, as the app's web view
+ * asks over HTTPS (any encoding), with the bytes of the request that asked.
+ */
+function wireBytes(url: string, token: string): Promise<{ status: number; request: number; answer: number }> {
+  const u = new URL(url)
+  const request = [
+    `GET ${u.pathname}${u.search} HTTP/1.1`,
+    `Host: ${u.host}`,
+    `Authorization: Bearer ${token}`,
+    'Accept: application/json',
+    'Accept-Encoding: gzip, deflate, br',
+    'Accept-Language: zh-CN,zh;q=0.9',
+    'Connection: close',
+    '',
+    '',
+  ].join('\r\n')
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(u.port), u.hostname, () => socket.write(request))
+    const chunks: Buffer[] = []
+    socket.on('data', (c: Buffer) => chunks.push(c))
+    socket.on('error', reject)
+    socket.on('end', () => {
+      const all = Buffer.concat(chunks)
+      resolve({ status: Number(all.subarray(9, 12).toString()), request: Buffer.byteLength(request), answer: all.length })
+    })
+  })
 }
 
 /** Bytes on the wire of one pull, asking for the given encoding, and the encoding answered. */
@@ -200,6 +254,7 @@ async function load(name: string, opts: autocannon.Options): Promise<Figure> {
 
 async function benchDialect(label: string, databaseUrl: string): Promise<Figure[]> {
   const { child, base } = await launch(databaseUrl)
+  const bare = await launch(databaseUrl, BARE)
   try {
     const heavy = await signIn(base, '13800000000')
     const writers: string[] = []
@@ -207,7 +262,8 @@ async function benchDialect(label: string, databaseUrl: string): Promise<Figure[
     await seed(databaseUrl, heavy.userId)
 
     const today = new Date()
-    const pullUrl = `${base}/api/infant/events?from=${dayOf(new Date(today.getTime() - 730 * DAY_MS))}&to=${dayOf(today)}`
+    const days = { from: dayOf(new Date(today.getTime() - 730 * DAY_MS)), to: dayOf(today) }
+    const pullUrl = `${base}/api/infant/events?from=${days.from}&to=${days.to}`
     const first = await fetch(pullUrl, { headers: { authorization: `Bearer ${heavy.token}` } })
     const rows = ((await first.json()) as { data: { rows: unknown[] } }).data.rows.length
     if (rows !== EVENTS) throw new Error(`the pull gave ${rows} rows, not ${EVENTS}`)
@@ -217,13 +273,31 @@ async function benchDialect(label: string, databaseUrl: string): Promise<Figure[
       sizes.push(`${r.encoding} ${(r.bytes / 1e6).toFixed(2)} MB`)
     }
     console.log(`[${label}] 730-day pull: ${rows} rows; ${sizes.join(', ')}`)
-    console.log(`[${label}] one pull's parts, in this process: ${await pullParts(databaseUrl, heavy.userId)}`)
+    console.log(`[${label}] one pull's parts, in this process: ${await pullParts(databaseUrl, heavy.userId, days)}`)
 
-    // Each PUT is a new event of the next writer account, so the heavy account stays at 20 000.
+    // The pull by change: the cursor of the full pull, then nothing new, then 10 new events.
+    const cursor = ((await (await fetch(pullUrl, { headers: { authorization: `Bearer ${heavy.token}` } })).json()) as { data: { cursor: number } }).data.cursor
+    const changesUrl = (since: number) => `${base}/api/infant/changes?since=${since}`
+    const idle = await wireBytes(changesUrl(cursor), heavy.token)
+    const putOne = (i: number) =>
+      fetch(`${base}/api/infant/events/ine-ten-${i}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${heavy.token}` },
+        body: JSON.stringify({ babyClientId: 'inb-bench', kind: 'feeding', subtype: 'bottle', amountMl: 120, occurredAt: `${dayOf(today)} 0${i}:00:00`, caregiver: 'mom', note: i % 3 === 0 ? '今天状态不错，吃得很香' : undefined }),
+      })
+    for (let i = 0; i < 10; i += 1) if ((await putOne(i)).status !== 200) throw new Error('a PUT of the ten changes failed')
+    const ten = await wireBytes(changesUrl(cursor), heavy.token)
+    if (idle.status !== 200 || ten.status !== 200) throw new Error('a pull by change failed')
+    console.log(`[${label}] pull by change, bytes on the wire (answer with headers / request): nothing new ${idle.answer} / ${idle.request}; after 10 changes ${ten.answer} / ${ten.request}`)
+    const afterTen = (((await (await fetch(changesUrl(cursor), { headers: { authorization: `Bearer ${heavy.token}` } })).json()) as { data: { cursor: number } }).data).cursor
+    console.log(`[${label}] where one PUT's time goes, in this process: ${await breakdown(databaseUrl, writers[0] ?? '')}`)
+
+    // Each PUT is a new event of the next writer account, so the heavy account keeps its events.
     let n = 0
     const putBody = JSON.stringify({ babyClientId: 'inb-bench', kind: 'diaper', occurredAt: `${dayOf(today)} 09:00:00`, subtype: 'pee', caregiver: 'dad' })
-    const put: autocannon.Options = {
-      url: base,
+    const put = (url: string, connections: number): autocannon.Options => ({
+      url,
+      connections,
       requests: [
         {
           method: 'PUT',
@@ -238,29 +312,42 @@ async function benchDialect(label: string, databaseUrl: string): Promise<Figure[
           },
         },
       ],
-    }
+    })
     const pull = (encoding: string, connections: number): autocannon.Options => ({
       url: pullUrl,
       headers: { authorization: `Bearer ${heavy.token}`, 'accept-encoding': encoding },
       connections,
     })
+    const byChange = (since: number): autocannon.Options => ({
+      url: changesUrl(since),
+      headers: { authorization: `Bearer ${heavy.token}`, 'accept-encoding': 'gzip, deflate, br' },
+      connections: 1,
+    })
 
     const figures: Figure[] = []
     figures.push(await load('GET /healthz (baseline)', { url: `${base}/healthz` }))
-    figures.push(await load('PUT /api/infant/events/{id}', put))
+    // The floor and the service, one after the other at each number of connections.
+    for (const connections of [CONNECTIONS, MANY]) {
+      figures.push(await load('PUT, bare Fastify route (floor)', put(bare.base, connections)))
+      figures.push(await load('PUT /api/infant/events/{id}', put(base, connections)))
+    }
+    figures.push(await load('pull by change, nothing new', byChange(afterTen)))
+    figures.push(await load('pull by change, 10 changes', byChange(cursor)))
     figures.push(await load('GET 730-day pull, gzip, one client', pull('gzip', 1)))
     figures.push(await load('GET 730-day pull, gzip', pull('gzip', PULL_CONNECTIONS)))
     figures.push(await load('GET 730-day pull, br', pull('gzip, deflate, br', PULL_CONNECTIONS)))
     // Writes while two phones pull: one process serves both, so the pulls' work delays the writes.
-    figures.push(...(await Promise.all([load(`PUT while ${MIXED_PULLS} clients pull`, put), load('… and those pulls, gzip', pull('gzip', MIXED_PULLS))])))
+    figures.push(...(await Promise.all([load(`PUT while ${MIXED_PULLS} clients pull`, put(base, CONNECTIONS)), load('… and those pulls, gzip', pull('gzip', MIXED_PULLS))])))
 
     const after = await fetch(pullUrl, { headers: { authorization: `Bearer ${heavy.token}` } })
     const left = ((await after.json()) as { data: { rows: unknown[] } }).data.rows.length
-    if (left !== EVENTS) throw new Error(`the heavy account holds ${left} events after the run, not ${EVENTS}`)
+    if (left !== EVENTS + 10) throw new Error(`the heavy account holds ${left} events after the run, not ${EVENTS + 10}`)
     return figures
   } finally {
     child.kill('SIGTERM')
+    bare.child.kill('SIGTERM')
     await stopped(child)
+    await stopped(bare.child)
   }
 }
 
@@ -269,10 +356,13 @@ let unfinished = false
 function report(label: string, figures: Figure[]) {
   const baseline = figures[0]?.rps || 1
   console.log(`\n${label}: ${SECONDS} s per case after ${WARM_SECONDS} s of warm-up`)
-  console.log('| request | connections | req/s | p50 ms | p99 ms | cost (× /healthz) | errors |')
-  console.log('|---|---:|---:|---:|---:|---:|---:|')
+  console.log('| request | connections | req/s | p50 ms | p99 ms | cost (× /healthz) | of the floor | errors |')
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|')
+  let floor: Figure | null = null
   for (const f of figures) {
-    console.log(`| ${f.name} | ${f.connections} | ${f.rps.toFixed(f.rps < 100 ? 1 : 0)} | ${f.p50} | ${f.p99} | ${(baseline / (f.rps || 1)).toFixed(1)} | ${f.errors} |`)
+    if (f.name.includes('(floor)')) floor = f
+    const share = floor && f !== floor && f.name.startsWith('PUT /') && floor.connections === f.connections ? `${((100 * f.rps) / (floor.rps || 1)).toFixed(0)} %` : ''
+    console.log(`| ${f.name} | ${f.connections} | ${f.rps.toFixed(f.rps < 100 ? 1 : 0)} | ${f.p50} | ${f.p99} | ${(baseline / (f.rps || 1)).toFixed(1)} | ${share} | ${f.errors} |`)
     if (f.errors > 0) failed = true
     if (f.rps === 0) unfinished = true
   }
@@ -292,7 +382,7 @@ async function main() {
     process.exit(130)
   })
   try {
-    if (dialects.includes('sqlite')) report('SQLite (WAL, synchronous=FULL)', await benchDialect('sqlite', `sqlite:${join(dir, 'bench.db')}`))
+    if (dialects.includes('sqlite')) report('SQLite (WAL)', await benchDialect('sqlite', `sqlite:${join(dir, 'bench.db')}`))
     if (!dialects.includes('postgres')) return
     let admin = process.env.WRENLOW_BENCH_DATABASE_URL ?? ''
     if (admin === '') {

@@ -2,6 +2,8 @@ import type { Ctx } from './context'
 import { DELETION_GRACE_MS } from './auth/accounts'
 import { pruneCounters } from './repos/counters'
 import { removeBabiesOf } from './repos/babies'
+import { pruneTombstones, removeChangesOf } from './repos/changes'
+import { TOMBSTONE_KEEP_MS } from './records/limits'
 import { removeEventsOf } from './repos/events'
 import { removeFeedbackOf } from './repos/feedback'
 import { removeCodesOf } from './repos/share-codes'
@@ -30,6 +32,7 @@ export async function purgeDeletedAccounts(ctx: Ctx): Promise<number> {
         if (!(await removeIfDue(trx, userId, cutoff))) return false
         await removeEventsOf(trx, userId)
         await removeBabiesOf(trx, userId)
+        await removeChangesOf(trx, userId)
         await removeTokensOf(trx, userId)
         await removeCodesOf(trx, userId)
         await removeGrantsOf(trx, userId)
@@ -50,5 +53,6 @@ export async function runHousekeeping(ctx: Ctx): Promise<number> {
   await pruneCounters(ctx.db, now)
   await pruneTokens(ctx.db, now)
   await pruneCodes(ctx.db, now - SMS_CODE_KEEP_MS)
+  await pruneTombstones(ctx.db, now - TOMBSTONE_KEEP_MS)
   return purged
 }

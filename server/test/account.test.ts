@@ -44,7 +44,7 @@ describe.each(DIALECTS)('account deletion and feedback on %s', (dialect) => {
     expect(back.userId).toBe(me.userId)
     s.clock.advance(2 * DAY)
     await s.service.housekeeping()
-    const rows = (await s.call('GET', '/api/infant/events', { token: back.token })).body.data.rows
+    const rows = (await s.call('GET', '/api/infant/events?from=2026-01-01&to=2026-12-31', { token: back.token })).body.data.rows
     expect(rows.map((r: { clientId: string }) => r.clientId)).toEqual(['ine-1'])
   })
 
@@ -62,7 +62,7 @@ describe.each(DIALECTS)('account deletion and feedback on %s', (dialect) => {
     expect((await s.call('GET', '/api/infant/share', { token: viewer.token })).body.data.owners).toEqual([])
     const again = await s.signIn(p)
     expect(again.userId).not.toBe(me.userId)
-    expect((await s.call('GET', '/api/infant/events', { token: again.token })).body.data.rows).toEqual([])
+    expect((await s.call('GET', '/api/infant/events?from=2026-01-01&to=2026-12-31', { token: again.token })).body.data.rows).toEqual([])
   })
 
   // Several processes share PostgreSQL; SQLite has one process, so there the purges overlap in it.

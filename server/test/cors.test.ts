@@ -74,7 +74,7 @@ describe.each(DIALECTS)('cross-origin calls on %s', (dialect) => {
     for (let i = 0; i < 60; i += 1) {
       await s.call('PUT', `/api/infant/events/ine-v${i}`, { token, body: { babyClientId: 'inb-1', kind: 'diaper', subtype: 'pee', occurredAt: '2026-06-15 08:00:00' } })
     }
-    const big = await fetch(`${s.base}/api/infant/events`, { headers: { origin: SHELL, authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } })
+    const big = await fetch(`${s.base}/api/infant/events?from=2026-01-01&to=2026-12-31`, { headers: { origin: SHELL, authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } })
     await big.arrayBuffer()
     expect(big.headers.get('content-encoding')).toBe('gzip')
     const vary = (big.headers.get('vary') ?? '').toLowerCase().split(/,\s*/)

@@ -84,7 +84,7 @@ describe.each(DIALECTS)('a killed service on %s', (dialect) => {
 
     const second = await launch(env)
     try {
-      const listed = await json(await fetch(`${second.base}/api/infant/events`, { headers }))
+      const listed = await json(await fetch(`${second.base}/api/infant/events?from=2026-06-01&to=2026-06-30`, { headers }))
       const stored = new Map<string, number>(listed.data.rows.map((r: { clientId: string; amountMl: number }) => [r.clientId, r.amountMl]))
       const lost = [...acknowledged].filter(([id, amount]) => stored.get(id) !== amount)
       expect(acknowledged.size).toBeGreaterThanOrEqual(150)

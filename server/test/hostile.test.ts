@@ -47,7 +47,7 @@ describe.each(DIALECTS)('hostile requests on %s', (dialect) => {
   let token: string
   const snapshot = async () => {
     const babies = await s.call('GET', '/api/infant/babies?includeArchived=1', { token })
-    const events = await s.call('GET', '/api/infant/events', { token })
+    const events = await s.call('GET', '/api/infant/events?from=2026-01-01&to=2026-12-31', { token })
     const share = await s.call('GET', '/api/infant/share', { token })
     return JSON.stringify([babies.body.data, events.body.data, share.body.data.viewers, share.body.data.owners])
   }
@@ -83,7 +83,7 @@ describe.each(DIALECTS)('hostile requests on %s', (dialect) => {
     expect(raw).toMatch(/\\ud8|\\ude/)
     const r = await s.call('PUT', `/api/infant/events/${id}`, { token, raw })
     expect(r.status).toBe(200)
-    const rows = (await s.call('GET', '/api/infant/events', { token })).body.data.rows
+    const rows = (await s.call('GET', '/api/infant/events?from=2026-01-01&to=2026-12-31', { token })).body.data.rows
     const row = rows.find((e: { clientId: string }) => e.clientId === id)
     expect(row.note).toBe(stored)
   })

@@ -1,3 +1,4 @@
+import { get } from 'node:http'
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, startTestService, type TestService } from './harness'
@@ -54,17 +55,41 @@ describe.each(DIALECTS)('HTTP surface on %s', (dialect) => {
     expect(page.headers.get('x-content-type-options')).toBe('nosniff')
     expect(page.headers.get('x-frame-options')).toBe('DENY')
 
-    const asset = await s.call('GET', '/assets/index-Ab12Cd34.js')
-    expect(asset.status).toBe(200)
-    expect(asset.headers.get('cache-control')).toContain('immutable')
-    for (const file of ['/sw.js', '/manifest.webmanifest']) {
-      const r = await s.call('GET', file)
-      expect(r.status).toBe(200)
-      expect(r.headers.get('cache-control')).toBe('no-cache')
-    }
     // A missing file is a 404, not the page: a script tag must never receive HTML.
-    expect((await s.call('GET', '/assets/missing-12345678.js')).status).toBe(404)
     expect((await s.call('GET', '/api/unknown/page')).status).toBe(404)
+  })
+
+  // Hashed build files never change under their name; everything else is asked about again each
+  // time (and answered 304 when unchanged), so a new version is seen at once.
+  it.each([
+    ['a hashed script', '/assets/index-Ab12Cd34.js', 200, 'public, max-age=31536000, immutable'],
+    ['the page', '/', 200, 'no-cache'],
+    ['the page by name', '/index.html', 200, 'no-cache'],
+    ['a page address', '/history/today', 200, 'no-cache'],
+    ['the service worker', '/sw.js', 200, 'no-cache'],
+    ['the web app manifest', '/manifest.webmanifest', 200, 'no-cache'],
+    ['an unhashed file among the assets', '/assets/notes.txt', 200, 'no-cache'],
+  ])('caches %s as it may be', async (_name, path, status, cacheControl) => {
+    const r = await s.call('GET', path)
+    expect(r.status).toBe(status)
+    expect(r.headers.get('cache-control')).toBe(cacheControl)
+    // Asked again with its tag, an unchanged file is not sent again (not through fetch, which
+    // adds its own no-cache to a conditional request).
+    const etag = r.headers.get('etag') ?? ''
+    expect(etag).not.toBe('')
+    const again = await new Promise<number>((resolve, reject) => {
+      get(`${s.base}${path}`, { headers: { 'if-none-match': etag } }, (res) => {
+        res.resume()
+        resolve(res.statusCode ?? 0)
+      }).on('error', reject)
+    })
+    expect(again).toBe(304)
+  })
+
+  it('never lets a missing asset be cached for good', async () => {
+    const r = await s.call('GET', '/assets/missing-12345678.js')
+    expect(r.status).toBe(404)
+    expect(r.headers.get('cache-control') ?? '').not.toContain('immutable')
   })
 
   it('compresses answers for clients that accept it', async () => {

@@ -11,7 +11,8 @@ describe.each(DIALECTS)('records on %s', (dialect) => {
   let token: string
   let other: string
   const phone = phones(20)
-  const events = async (t: string, query = '') => (await s.call('GET', `/api/infant/events${query}`, { token: t })).body.data.rows as Record<string, unknown>[]
+  // A window of the whole test year unless the case gives its own.
+  const events = async (t: string, query = '?from=2026-01-01&to=2026-12-31') => (await s.call('GET', `/api/infant/events${query}`, { token: t })).body.data.rows as Record<string, unknown>[]
   const babies = async (t: string, query = '') => (await s.call('GET', `/api/infant/babies${query}`, { token: t })).body.data.rows as Record<string, unknown>[]
   const put = (t: string, path: string, body: unknown) => s.call('PUT', path, { token: t, body })
 
@@ -77,7 +78,7 @@ describe.each(DIALECTS)('records on %s', (dialect) => {
       await put(t, `/api/infant/events/${id}`, eventPayload(event({ occurredAt: at })))
     }
     expect((await events(t, '?from=2026-06-02&to=2026-06-02')).map((r) => r.clientId)).toEqual(['d', 'b'])
-    expect((await events(t, '?from=2026-06-02')).map((r) => r.clientId)).toEqual(['c', 'd', 'b'])
+    expect((await events(t, '?from=2026-06-02&to=2026-12-31')).map((r) => r.clientId)).toEqual(['c', 'd', 'b'])
     expect((await events(t)).map((r) => r.clientId)).toEqual(['c', 'd', 'b', 'a'])
     await put(t, '/api/infant/babies/old', { name: 'Old', archived: true })
     await put(t, '/api/infant/babies/new', { name: 'New', archived: false })

@@ -22,7 +22,7 @@ describe.each(DIALECTS)('ids guessed across accounts on %s', (dialect) => {
   /** Everything of the owner's that a guessed id could read or change. */
   const ownerWorld = async () => {
     const babies = (await as('owner', 'GET', '/api/infant/babies?includeArchived=1')).body.data.rows
-    const events = (await as('owner', 'GET', '/api/infant/events')).body.data.rows
+    const events = (await as('owner', 'GET', '/api/infant/events?from=2026-01-01&to=2026-12-31')).body.data.rows
     const viewers = (await as('owner', 'GET', '/api/infant/share')).body.data.viewers
     const reads = (await as('viewer', 'GET', `/api/infant/shared/${people.owner.userId}/overview`)).status
     return { babies, events, viewers, reads }
@@ -73,7 +73,7 @@ describe.each(DIALECTS)('ids guessed across accounts on %s', (dialect) => {
     expect(viewers.map((v: { userId: number; status: string }) => [v.userId, v.status]).sort()).toEqual(
       [[people.pending.userId, 'pending'], [people.viewer.userId, 'active']].sort(),
     )
-    const theirs = (await as('stranger', 'GET', '/api/infant/events')).body.data.rows
+    const theirs = (await as('stranger', 'GET', '/api/infant/events?from=2019-06-01&to=2021-05-31')).body.data.rows
     expect(theirs).toMatchObject([{ clientId: 'ine-a', note: 'mine now' }])
     const owners = (await as('stranger', 'GET', '/api/infant/share')).body.data
     expect([owners.owners, owners.viewers]).toEqual([[], []])

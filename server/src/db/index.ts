@@ -5,6 +5,7 @@ import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
+import { preparedOnce } from './statements'
 import type { DialectName } from './dialect'
 
 export type { DialectName }
@@ -33,11 +34,12 @@ export async function openDatabase(url: string, options: { poolSize?: number } =
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
     const sqlite = new SqliteDatabase(file)
     sqlite.pragma('journal_mode = WAL')
-    // An acknowledged write must survive a crash of the process and of the machine.
+    // An acknowledged write must survive a crash of the process and of the machine: every commit
+    // is on disk before it is answered. The record writes share commits to pay for it (records/commits.ts).
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma('busy_timeout = 5000')
     sqlite.pragma('foreign_keys = ON')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) })
     dialect = 'sqlite'
   } else {
     const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: pgTypes })
@@ -47,7 +49,9 @@ export async function openDatabase(url: string, options: { poolSize?: number } =
     dialect = 'postgres'
   }
   try {
-    const migrator = new Migrator({ db, provider: migrationProvider(dialect) })
+    // Migrations are named by the day they were written; two written the same day in parallel may
+    // land in an order other than their names'.
+    const migrator = new Migrator({ db, provider: migrationProvider(dialect), allowUnorderedMigrations: true })
     const { error } = await migrator.migrateToLatest()
     if (error) throw error instanceof Error ? error : new Error(String(error))
   } catch (err) {

@@ -1,5 +1,32 @@
-import { type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { DialectName } from './dialect'
+import type { Database } from './schema'
+import { babyBody, type BabyFields } from '../repos/babies'
+import { eventBody, type EventFields } from '../repos/events'
+
+/** Writes the answer text of every stored record, a batch at a time in key order. */
+async function fillRecordBodies(db: Kysely<Database>): Promise<void> {
+  const BATCH = 1000
+  for (const table of ['babies', 'events'] as const) {
+    let after: { user_id: number; client_id: string } | null = null
+    for (;;) {
+      let q = db.selectFrom(table).selectAll()
+      if (after) {
+        const { user_id, client_id } = after
+        q = q.where((eb) => eb(eb.refTuple('user_id', 'client_id'), '>', eb.tuple(user_id, client_id)))
+      }
+      const rows = await q.orderBy('user_id').orderBy('client_id').limit(BATCH).execute()
+      for (const row of rows) {
+        const { user_id, client_id, seq: _seq, body: _body, ...fields } = row as unknown as Record<string, unknown> & { user_id: number; client_id: string }
+        const body = table === 'events' ? eventBody(client_id, fields as unknown as EventFields) : babyBody(client_id, fields as unknown as BabyFields)
+        await db.updateTable(table).set({ body }).where('user_id', '=', user_id).where('client_id', '=', client_id).execute()
+      }
+      const last = rows.at(-1)
+      if (!last || rows.length < BATCH) break
+      after = { user_id: Number(last.user_id), client_id: last.client_id }
+    }
+  }
+}
 
 // Versioned by name; Kysely's migrator applies them in order once, under its own lock, so several
 // processes starting together on one PostgreSQL do not race.
@@ -132,6 +159,55 @@ function migrations(dialect: DialectName): Record<string, Migration> {
       async down(db: Kysely<unknown>) {
         await db.schema.dropIndex('tokens_parent').ifExists().execute()
         await db.schema.alterTable('tokens').dropColumn('parent_hash').execute()
+      },
+    },
+    // Every change of an account's records gets the next number of the account's own count, kept
+    // in record_heads; a deleted record leaves a tombstone with its number. The records' answer
+    // text is stored beside its columns, so a pull sends it without rebuilding every row.
+    '2026-12-23-0001-changes': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('record_heads')
+          .addColumn('user_id', 'bigint', (c) => c.primaryKey())
+          .addColumn('seq', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('pruned_seq', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('records', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema
+          .createTable('record_tombstones')
+          .addColumn('user_id', 'bigint', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('client_id', 'text', (c) => c.notNull())
+          .addColumn('seq', 'bigint', (c) => c.notNull())
+          .addColumn('deleted_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('record_tombstones_pk', ['user_id', 'kind', 'client_id'])
+          .execute()
+        await db.schema.createIndex('record_tombstones_seq').on('record_tombstones').columns(['user_id', 'seq']).execute()
+        await db.schema.createIndex('record_tombstones_age').on('record_tombstones').column('deleted_at').execute()
+        for (const table of ['babies', 'events']) {
+          await db.schema.alterTable(table).addColumn('seq', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+          await db.schema.alterTable(table).addColumn('body', 'text').execute()
+          await db.schema.createIndex(`${table}_seq`).on(table).columns(['user_id', 'seq']).execute()
+        }
+        // The listing pages through a window newest first; with the id in the index, the index
+        // gives the whole order and every page starts where the last one ended.
+        await db.schema.dropIndex('events_user_day').execute()
+        await db.schema.createIndex('events_listing').on('events').columns(['user_id', 'day', 'occurred_at', 'client_id']).execute()
+        await fillRecordBodies(db as Kysely<Database>)
+        // Rows stored before numbering keep number 0: every full pull holds them.
+        await sql`INSERT INTO record_heads (user_id, seq, pruned_seq, records)
+          SELECT user_id, 0, 0, count(*) FROM (SELECT user_id FROM babies UNION ALL SELECT user_id FROM events) AS r GROUP BY user_id`.execute(db)
+      },
+      async down(db: Kysely<unknown>) {
+        for (const table of ['babies', 'events']) {
+          await db.schema.dropIndex(`${table}_seq`).ifExists().execute()
+          await db.schema.alterTable(table).dropColumn('body').execute()
+          await db.schema.alterTable(table).dropColumn('seq').execute()
+        }
+        await db.schema.dropIndex('events_listing').ifExists().execute()
+        await db.schema.createIndex('events_user_day').on('events').columns(['user_id', 'day', 'occurred_at']).execute()
+        await db.schema.dropTable('record_tombstones').ifExists().execute()
+        await db.schema.dropTable('record_heads').ifExists().execute()
       },
     },
   }

@@ -44,6 +44,10 @@ export interface BabiesTable {
   note: string | null
   archived: number
   updated_at: string
+  /** The account's change number of the last write of this record. */
+  seq: Generated<number>
+  /** The record as answers carry it, as JSON text; null only in rows written before it was kept. */
+  body: string | null
 }
 
 export interface EventsTable {
@@ -69,6 +73,29 @@ export interface EventsTable {
   temperature_site: string | null
   note: string | null
   updated_at: string
+  /** The account's change number of the last write of this record. */
+  seq: Generated<number>
+  /** The record as answers carry it, as JSON text; null only in rows written before it was kept. */
+  body: string | null
+}
+
+/** Per account: the last change number given out, how far tombstones were pruned, how many records it holds. */
+export interface RecordHeadsTable {
+  user_id: number
+  seq: number
+  /** Tombstones numbered up to this one are gone: a phone that synced before it must pull everything. */
+  pruned_seq: number
+  records: number
+}
+
+/** A deleted record, kept a while so that phones syncing by change learn of the delete. */
+export interface RecordTombstonesTable {
+  user_id: number
+  /** baby or event. */
+  kind: string
+  client_id: string
+  seq: number
+  deleted_at: number
 }
 
 export interface ShareCodesTable {
@@ -114,6 +141,8 @@ export interface Database {
   rate_counters: RateCountersTable
   babies: BabiesTable
   events: EventsTable
+  record_heads: RecordHeadsTable
+  record_tombstones: RecordTombstonesTable
   share_codes: ShareCodesTable
   share_grants: ShareGrantsTable
   feedback: FeedbackTable

@@ -14,6 +14,7 @@ const catalogue = {
   methodNotAllowed: [405, '不支持该请求方法', 'Method not allowed'],
   conflict: [409, '操作冲突，请刷新后重试', 'Conflict; refresh and try again'],
   selfShare: [400, '不能申请查看自己的记录', 'You cannot request your own records'],
+  recordQuota: [400, '记录数量已达上限（{limit} 条），请删除不需要的记录后再试', 'This account has reached its limit of {limit} records; delete records you no longer need and try again'],
   tooLarge: [413, '请求内容过大', 'The request body is too large'],
   unsupportedType: [415, '请求内容类型不支持', 'Unsupported content type'],
   rateLimited: [429, '操作过于频繁，请稍后再试', 'Too many requests; try again later'],

@@ -11,9 +11,7 @@ export interface BabyRecord {
   note?: string
 }
 
-export type BabyWrite = Omit<BabiesTable, 'user_id' | 'client_id'>
-
-export function babyRecord(r: Omit<BabiesTable, 'user_id'>): BabyRecord {
+export function babyRecord(r: Omit<BabiesTable, 'user_id' | 'seq' | 'body'>): BabyRecord {
   const out: BabyRecord = { clientId: r.client_id, name: r.name, archived: Number(r.archived) === 1, updatedAt: r.updated_at }
   if (r.birthday !== null) out.birthday = r.birthday
   if (r.sex !== null) out.sex = r.sex
@@ -29,17 +27,41 @@ export async function listBabies(db: Conn, userId: number, includeArchived: bool
   return rows.map(babyRecord)
 }
 
-/** Whole-record upsert: a write sent twice changes nothing. */
-export async function upsertBaby(db: Conn, userId: number, clientId: string, row: BabyWrite): Promise<void> {
-  await db
-    .insertInto('babies')
-    .values({ user_id: userId, client_id: clientId, ...row })
-    .onConflict((oc) => oc.columns(['user_id', 'client_id']).doUpdateSet(row))
-    .execute()
+/** The columns of a write: the record's fields, without the account, id, change number and answer text. */
+export type BabyFields = Omit<BabiesTable, 'user_id' | 'client_id' | 'seq' | 'body'>
+
+export function babyBody(clientId: string, row: BabyFields): string {
+  return JSON.stringify(babyRecord({ client_id: clientId, ...row }))
 }
 
-export async function removeBaby(db: Conn, userId: number, clientId: string): Promise<void> {
-  await db.deleteFrom('babies').where('user_id', '=', userId).where('client_id', '=', clientId).execute()
+/** Whole-record write numbered `seq`, as `writeEvent`. */
+export async function writeBaby(db: Conn, userId: number, clientId: string, row: BabyFields, seq: number, insert: () => boolean): Promise<'updated' | 'inserted' | 'refused'> {
+  const values = { ...row, seq, body: babyBody(clientId, row) }
+  const updated = await db.updateTable('babies').set(values).where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst()
+  if (Number(updated.numUpdatedRows) > 0) return 'updated'
+  if (!insert()) return 'refused'
+  await db.insertInto('babies').values({ user_id: userId, client_id: clientId, ...values }).execute()
+  return 'inserted'
+}
+
+/** Removes one baby (not its events); true when there was one. */
+export async function removeBaby(db: Conn, userId: number, clientId: string): Promise<boolean> {
+  const gone = await db.deleteFrom('babies').where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst()
+  return Number(gone.numDeletedRows) > 0
+}
+
+/** Babies changed after `after` up to `upTo`, in change order, at most `limit`. */
+export async function babiesChangedBetween(db: Conn, userId: number, after: number, upTo: number, limit: number) {
+  const rows = await db
+    .selectFrom('babies')
+    .select(['client_id', 'name', 'birthday', 'sex', 'note', 'archived', 'updated_at', 'seq', 'body'])
+    .where('user_id', '=', userId)
+    .where('seq', '>', after)
+    .where('seq', '<=', upTo)
+    .orderBy('seq')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => ({ seq: Number(r.seq), body: r.body ?? JSON.stringify(babyRecord(r)) }))
 }
 
 export async function removeBabiesOf(db: Conn, userId: number): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Conn, EventsTable } from '../db/schema'
+import { fixed } from './fixed'
 
 /** An event as the app stores it; absent fields are left out, never null. */
 export interface EventRecord {
@@ -23,8 +24,6 @@ export interface EventRecord {
   updatedAt: string
 }
 
-export type EventWrite = Omit<EventsTable, 'user_id' | 'client_id'>
-
 type Optional = Exclude<keyof EventRecord, 'clientId' | 'babyClientId' | 'kind' | 'occurredAt' | 'updatedAt'>
 
 const EVENT_FIELDS = [
@@ -39,7 +38,7 @@ export const EVENT_COLUMNS = [
   'weight_kg', 'height_cm', 'head_cm', 'color', 'texture', 'food', 'caregiver', 'temperature_site', 'note', 'updated_at',
 ] as const
 
-export function eventRecord(r: Omit<EventsTable, 'user_id' | 'day'>): EventRecord {
+export function eventRecord(r: Omit<EventsTable, 'user_id' | 'day' | 'seq' | 'body'>): EventRecord {
   const out: Record<string, unknown> = { clientId: r.client_id, babyClientId: r.baby_client_id, kind: r.kind, occurredAt: r.occurred_at }
   for (const [field, column] of EVENT_FIELDS) {
     const value = r[column]
@@ -76,21 +75,128 @@ export async function countOnDay(db: Conn, userId: number, day: string): Promise
   return Number(counted?.n ?? 0)
 }
 
-/** Whole-record upsert: a write sent twice changes nothing. */
-export async function upsertEvent(db: Conn, userId: number, clientId: string, row: EventWrite): Promise<void> {
-  await db
-    .insertInto('events')
-    .values({ user_id: userId, client_id: clientId, ...row })
-    .onConflict((oc) => oc.columns(['user_id', 'client_id']).doUpdateSet(row))
+/** The columns of a write: the record's fields, without the account, id, change number and answer text. */
+export type EventFields = Omit<EventsTable, 'user_id' | 'client_id' | 'seq' | 'body'>
+
+/** The answer text of a record, stored with it. */
+export function eventBody(clientId: string, row: EventFields): string {
+  return JSON.stringify(eventRecord({ client_id: clientId, ...row }))
+}
+
+/** The columns a write sets, in the order of the fixed statements' values. */
+const WRITTEN = [
+  'baby_client_id', 'kind', 'occurred_at', 'day', 'ended_at', 'subtype', 'amount_ml', 'side', 'temperature_c', 'weight_kg',
+  'height_cm', 'head_cm', 'color', 'texture', 'food', 'caregiver', 'temperature_site', 'note', 'updated_at',
+] as const satisfies readonly (keyof EventFields)[]
+
+const INSERT = fixed(
+  `INSERT INTO events (user_id, client_id, ${WRITTEN.join(', ')}, seq, body) VALUES (?, ?, ${WRITTEN.map(() => '?').join(', ')}, ?, ?)
+   ON CONFLICT (user_id, client_id) DO NOTHING`,
+)
+const UPDATE = fixed(`UPDATE events SET ${WRITTEN.map((c) => `${c} = ?`).join(', ')}, seq = ?, body = ? WHERE user_id = ? AND client_id = ?`)
+
+/** Stores a new event numbered `seq`; false when the account already has one of this id. */
+export async function insertEvent(db: Conn, userId: number, clientId: string, row: EventFields, seq: number): Promise<boolean> {
+  const { changed } = await INSERT(db, [userId, clientId, ...WRITTEN.map((c) => row[c]), seq, eventBody(clientId, row)])
+  return changed > 0
+}
+
+/** Replaces a stored event whole, numbered `seq`; false when there is none of this id. */
+export async function updateEvent(db: Conn, userId: number, clientId: string, row: EventFields, seq: number): Promise<boolean> {
+  const { changed } = await UPDATE(db, [...WRITTEN.map((c) => row[c]), seq, eventBody(clientId, row), userId, clientId])
+  return changed > 0
+}
+
+/** PostgreSQL types of the written columns: values in a SELECT are not typed by the columns they go to. */
+const PG_TYPES: Record<(typeof WRITTEN)[number], string> = {
+  baby_client_id: 'text', kind: 'text', occurred_at: 'text', day: 'text', ended_at: 'text', subtype: 'text', amount_ml: 'float8',
+  side: 'text', temperature_c: 'float8', weight_kg: 'float8', height_cm: 'float8', head_cm: 'float8', color: 'text', texture: 'text',
+  food: 'text', caregiver: 'text', temperature_site: 'text', note: 'text', updated_at: 'text',
+}
+
+// One statement, so one round trip and no explicit transaction: lock the account's head, insert
+// the event with the next number when the account has room, and only then move the head on and
+// clear a tombstone of the same id. Nothing is changed when the event is stored already.
+const INSERT_NEW_PG = fixed<{ done: number }>(`
+  WITH h AS (SELECT seq, records FROM record_heads WHERE user_id = ?::bigint FOR UPDATE),
+  ins AS (
+    INSERT INTO events (user_id, client_id, ${WRITTEN.join(', ')}, seq, body)
+    SELECT ?::bigint, ?::text, ${WRITTEN.map((c) => `?::${PG_TYPES[c]}`).join(', ')}, h.seq + 1, ?::text FROM h WHERE h.records < ?::bigint
+    ON CONFLICT (user_id, client_id) DO NOTHING
+    RETURNING user_id, client_id, seq
+  ),
+  bump AS (UPDATE record_heads SET seq = ins.seq, records = record_heads.records + 1 FROM ins WHERE record_heads.user_id = ins.user_id RETURNING record_heads.seq),
+  clear AS (DELETE FROM record_tombstones t USING ins WHERE t.user_id = ins.user_id AND t.kind = 'event' AND t.client_id = ins.client_id)
+  SELECT count(*) AS done FROM bump`)
+
+/**
+ * On PostgreSQL, stores a new event in one statement (see above); false when it did nothing: the
+ * event exists, the account is full or has no head yet. The write path then takes the long way.
+ */
+export async function insertNewEventPg(db: Conn, userId: number, clientId: string, row: EventFields, quota: number): Promise<boolean> {
+  const { rows } = await INSERT_NEW_PG(db, [userId, userId, clientId, ...WRITTEN.map((c) => row[c]), eventBody(clientId, row), quota])
+  return Number(rows[0]?.done ?? 0) === 1
+}
+
+/** Removes one event; true when there was one. */
+export async function removeEvent(db: Conn, userId: number, clientId: string): Promise<boolean> {
+  const gone = await db.deleteFrom('events').where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst()
+  return Number(gone.numDeletedRows) > 0
+}
+
+/** The ids of a baby's events. */
+export async function eventIdsOfBaby(db: Conn, userId: number, babyClientId: string): Promise<string[]> {
+  const rows = await db.selectFrom('events').select('client_id').where('user_id', '=', userId).where('baby_client_id', '=', babyClientId).orderBy('client_id').execute()
+  return rows.map((r) => r.client_id)
+}
+
+export async function removeEventsOfBaby(db: Conn, userId: number, babyClientId: string): Promise<number> {
+  const gone = await db.deleteFrom('events').where('user_id', '=', userId).where('baby_client_id', '=', babyClientId).executeTakeFirst()
+  return Number(gone.numDeletedRows)
+}
+
+/** Where a page of the listing ended: the next page starts after it. */
+export interface EventPlace {
+  day: string
+  occurredAt: string
+  clientId: string
+}
+
+/**
+ * One page of an account's events on the days from `from` to `to` (either open), newest first, after `place`
+ * when given: their answer texts and change numbers. Sorting by day first lets the listing index
+ * give the order (the day is the start of occurred_at, so the order is the same).
+ */
+export async function eventPage(db: Conn, userId: number, days: { from?: string; to?: string }, place: EventPlace | null, limit: number) {
+  let q = db.selectFrom('events').select(['client_id', 'day', 'occurred_at', 'seq', 'body']).where('user_id', '=', userId)
+  if (days.from) q = q.where('day', '>=', days.from)
+  if (days.to) q = q.where('day', '<=', days.to)
+  if (place) {
+    q = q.where('day', '<=', place.day).where((eb) => eb(eb.refTuple('day', 'occurred_at', 'client_id'), '<', eb.tuple(place.day, place.occurredAt, place.clientId)))
+  }
+  return q.orderBy('day', 'desc').orderBy('occurred_at', 'desc').orderBy('client_id', 'desc').limit(limit).execute()
+}
+
+/** Events changed after `after` up to `upTo`, in change order, at most `limit`. */
+export async function eventsChangedBetween(db: Conn, userId: number, after: number, upTo: number, limit: number) {
+  const rows = await db
+    .selectFrom('events')
+    .select(['client_id', 'seq', 'body'])
+    .where('user_id', '=', userId)
+    .where('seq', '>', after)
+    .where('seq', '<=', upTo)
+    .orderBy('seq')
+    .limit(limit)
     .execute()
+  const out: { seq: number; body: string }[] = []
+  for (const r of rows) out.push({ seq: Number(r.seq), body: r.body ?? (await builtBody(db, userId, r.client_id)) })
+  return out
 }
 
-export async function removeEvent(db: Conn, userId: number, clientId: string): Promise<void> {
-  await db.deleteFrom('events').where('user_id', '=', userId).where('client_id', '=', clientId).execute()
-}
-
-export async function removeEventsOfBaby(db: Conn, userId: number, babyClientId: string): Promise<void> {
-  await db.deleteFrom('events').where('user_id', '=', userId).where('baby_client_id', '=', babyClientId).execute()
+/** The answer text of a row stored without one. */
+export async function builtBody(db: Conn, userId: number, clientId: string): Promise<string> {
+  const row = await db.selectFrom('events').select(EVENT_COLUMNS).where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst()
+  return row ? JSON.stringify(eventRecord(row)) : 'null'
 }
 
 export async function removeEventsOf(db: Conn, userId: number): Promise<void> {

@@ -1,19 +1,19 @@
+import { fixed } from './fixed'
 import type { Conn, TokensTable } from '../db/schema'
 
 export async function insertToken(db: Conn, row: TokensTable): Promise<void> {
   await db.insertInto('tokens').values(row).execute()
 }
 
+// Run on every signed-in request: a fixed text, not built and compiled again each time.
+const LIVE = fixed<Pick<TokensTable, 'token_hash' | 'user_id' | 'parent_hash' | 'created_at' | 'expires_at'>>(`
+  SELECT t.token_hash, t.user_id, t.parent_hash, t.created_at, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id
+  WHERE t.token_hash = ? AND t.expires_at > ? AND u.deletion_requested_at IS NULL`)
+
 /** The unexpired token with this hash, of an account not waiting for deletion. */
 export async function findLive(db: Conn, hash: string, now: number) {
-  return db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['tokens.token_hash', 'tokens.user_id', 'tokens.parent_hash'])
-    .where('tokens.token_hash', '=', hash)
-    .where('tokens.expires_at', '>', now)
-    .where('users.deletion_requested_at', 'is', null)
-    .executeTakeFirst()
+  const { rows } = await LIVE(db, [hash, now])
+  return rows[0]
 }
 
 /** Cuts the parent token and the successors of it other than `keep` down to `until`. */

@@ -1,0 +1,75 @@
+import { z } from 'zod'
+
+// What one account may store and ask for. A heavy family (60 records a day on several phones for
+// two years is about 130 000 records) stays well inside every limit.
+
+/** Records (babies and events) one account may hold. */
+export const RECORD_QUOTA = 200_000
+/**
+ * One record's body on the wire, as the service takes any body. What is stored of it is smaller
+ * still: unknown fields are dropped and every text is capped, so a stored record stays under 4 KB.
+ */
+export const RECORD_BODY_LIMIT = 64 * 1024
+/** A whole batch: 500 of the app's records are under 1 MB, its largest ones under 2 MB. */
+export const BATCH_BODY_LIMIT = 4 * 1024 * 1024
+/** Writes in one batch. */
+export const BATCH_WRITES = 500
+/** Changes in one answer of the change feed. */
+export const CHANGES_PAGE = 2000
+/** How long a deleted record's tombstone is kept; a phone that last synced before that pulls everything. */
+export const TOMBSTONE_KEEP_MS = 180 * 24 * 3600 * 1000
+
+// Text bounds. Notes and solid food are capped as the app's editors cap them; the rest are far
+// beyond anything the app writes.
+const LIMIT = { id: 100, short: 40, stamp: 32, name: 100, food: 100, note: 500, babyNote: 200 } as const
+
+const optionalText = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .nullish()
+    .transform((v) => (v === undefined || v === null || v === '' ? null : v))
+// A value that was not-a-number on the phone arrives as null: stored as absent.
+const optionalNumber = z
+  .number()
+  .refine((v) => Math.abs(v) <= 1e9)
+  .nullish()
+  .transform((v) => (v === undefined || v === null ? null : v))
+// The app reads archived as true unless false, 0, empty text or absent; accept what it may send.
+const archivedFlag = z
+  .union([z.boolean(), z.number(), z.string().max(10), z.null()])
+  .optional()
+  .transform((v) => (v === undefined || v === null || v === false || v === 0 || v === '' ? 0 : 1))
+
+export const BabyBody = z.object({
+  name: z.string().max(LIMIT.name),
+  archived: archivedFlag,
+  birthday: optionalText(LIMIT.stamp),
+  sex: optionalText(LIMIT.short),
+  note: optionalText(LIMIT.babyNote),
+})
+
+export const EventBody = z.object({
+  babyClientId: z.string().min(1).max(LIMIT.id),
+  kind: z.string().min(1).max(LIMIT.short),
+  occurredAt: z.string().max(LIMIT.stamp),
+  endedAt: optionalText(LIMIT.stamp),
+  subtype: optionalText(LIMIT.short),
+  amountMl: optionalNumber,
+  side: optionalText(LIMIT.short),
+  temperatureC: optionalNumber,
+  weightKg: optionalNumber,
+  heightCm: optionalNumber,
+  headCm: optionalNumber,
+  color: optionalText(LIMIT.short),
+  texture: optionalText(LIMIT.short),
+  food: optionalText(LIMIT.food),
+  caregiver: optionalText(LIMIT.short),
+  temperatureSite: optionalText(LIMIT.short),
+  note: optionalText(LIMIT.note),
+})
+
+export type BabyInput = z.output<typeof BabyBody>
+export type EventInput = z.output<typeof EventBody>
+
+export const ClientId = z.string().min(1).max(LIMIT.id)
