@@ -267,7 +267,7 @@ test.describe('expired session', () => {
     await expect(page.locator('.frame-page')).toHaveCount(1)
     await expect.poll(() => readStored(page, 'App-Token')).toBeUndefined()
     expect(await readStored(page, 'storage_data')).toBeUndefined()
-    expect(await readStored(page, `mb_infant_${owner}_v1`)).toBeDefined()
+    expect(await readStored(page, `mb_infant_${owner}_v2`)).toBeDefined()
     await app.open(`/${HOME}`)
     await app.expectRoute(LOGIN)
   })
