@@ -1,16 +1,26 @@
 // Where one PUT's time goes, each part run alone in this process against the service's own
-// database: the token lookup, a rate-limit count, reading and checking the body, and the write
-// (its transaction with the change number). Microseconds per call, sequential calls.
+// database: the token lookup, the body's parse and check, and the write as the route makes it
+// (its change number, and on PostgreSQL the one-statement insert), alone and as one of 16 at once
+// (on SQLite those share one commit; on PostgreSQL they run side by side on the pool). On SQLite the write alone is also timed on a file of its own with
+// `synchronous = NORMAL`, the price of the durability chosen. Microseconds per call, sequential.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { openDatabase } from '../../server/src/db'
+import { migrationProvider } from '../../server/src/db/migrations'
+import type { Database } from '../../server/src/db/schema'
+import { preparedOnce } from '../../server/src/db/statements'
 import { sha256 } from '../../server/src/auth/crypto'
 import { findLive } from '../../server/src/repos/tokens'
-import { hit } from '../../server/src/repos/counters'
 import { zodCompiler } from '../../server/src/http/validate'
-import { EventBody } from '../../server/src/records/limits'
-import { eventFields, putEvent } from '../../server/src/records/writes'
-import type { EventInput } from '../../server/src/records/limits'
+import { groupCommits } from '../../server/src/records/commits'
+import { EventBody, type EventInput } from '../../server/src/records/limits'
+import { eventFields, putEventAlone } from '../../server/src/records/writes'
 
 const BODY = JSON.stringify({ babyClientId: 'inb-bench', kind: 'diaper', occurredAt: '2026-06-15 09:00:00', subtype: 'pee', caregiver: 'dad' })
+const GROUP = 16
 
 async function timed(count: number, run: (i: number) => Promise<unknown> | unknown): Promise<number> {
   for (let i = 0; i < Math.min(200, count); i += 1) await run(-1 - i)
@@ -19,25 +29,55 @@ async function timed(count: number, run: (i: number) => Promise<unknown> | unkno
   return ((performance.now() - t) * 1000) / count
 }
 
+const us = (v: number) => `${v.toFixed(v < 10 ? 1 : 0)} µs`
+
+/** Microseconds per write of new events, alone and in groups sharing one commit. */
+async function writes(db: { db: Kysely<Database>; dialect: 'sqlite' | 'postgres' }, userId: number, tag: string): Promise<{ alone: number; grouped: number }> {
+  const row = eventFields((zodCompiler({ schema: EventBody, httpPart: 'body', method: 'PUT', url: '' })(JSON.parse(BODY)) as { value: EventInput }).value, new Date().toISOString())
+  const commit = groupCommits(db)
+  let n = 0
+  const one = () => putEventAlone(db, commit, userId, `ine-breakdown-${tag}-${(n += 1)}`, row)
+  const alone = await timed(600, one)
+  const grouped = (await timed(60, () => Promise.all(Array.from({ length: GROUP }, one)))) / GROUP
+  return { alone, grouped }
+}
+
+/** A fresh SQLite file with the service's schema, opened as the service opens it but with `synchronous = NORMAL`. */
+async function normalFile(dir: string): Promise<Kysely<Database>> {
+  const file = new SqliteDatabase(join(dir, 'normal.db'))
+  file.pragma('journal_mode = WAL')
+  file.pragma('synchronous = NORMAL')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) })
+  const { error } = await new Migrator({ db, provider: migrationProvider('sqlite'), allowUnorderedMigrations: true }).migrateToLatest()
+  if (error) throw error instanceof Error ? error : new Error(String(error))
+  return db
+}
+
 export async function breakdown(databaseUrl: string, token: string): Promise<string> {
-  const { db, close } = await openDatabase(databaseUrl)
+  const opened = await openDatabase(databaseUrl)
   try {
     const now = Date.now()
-    const hash = sha256(token)
-    const user = await findLive(db, hash, now)
+    const user = await findLive(opened.db, sha256(token), now)
     if (!user) throw new Error('the writer token is not live')
     const userId = Number(user.user_id)
     const check = zodCompiler({ schema: EventBody, httpPart: 'body', method: 'PUT', url: '/api/infant/events/:id' })
-    const lookup = await timed(2000, () => findLive(db, sha256(token), now))
-    const count = await timed(2000, (i) => hit(db, `bench-breakdown:${i % 16}`, 60_000, 1e9, now))
+    const lookup = await timed(2000, () => findLive(opened.db, sha256(token), now))
     const validate = await timed(20000, () => check(JSON.parse(BODY)))
-    const parsed = (check(JSON.parse(BODY)) as { value: EventInput }).value
-    const stamp = new Date(now).toISOString()
-    let n = 0
-    const write = await timed(1000, () => db.transaction().execute((trx) => putEvent(trx, userId, `ine-breakdown-${(n += 1)}`, eventFields(parsed, stamp))))
-    const us = (v: number) => `${v.toFixed(v < 10 ? 1 : 0)} µs`
-    return `token lookup ${us(lookup)}, rate-limit count ${us(count)}, body parse and check ${us(validate)}, write ${us(write)}`
+    const full = await writes(opened, userId, 'service')
+    const parts = [`token lookup ${us(lookup)}`, `body parse and check ${us(validate)}`, `write alone ${us(full.alone)}`, `write as one of ${GROUP} at once ${us(full.grouped)}`]
+    if (opened.dialect === 'sqlite') {
+      const dir = mkdtempSync(join(tmpdir(), 'wrenlow-normal-'))
+      const normal = await normalFile(dir)
+      try {
+        const relaxed = await writes({ db: normal, dialect: 'sqlite' }, userId, 'normal')
+        parts.push(`with synchronous = NORMAL: write alone ${us(relaxed.alone)}, one of ${GROUP} at once ${us(relaxed.grouped)}`)
+      } finally {
+        await normal.destroy()
+        rmSync(dir, { recursive: true, force: true })
+      }
+    }
+    return parts.join(', ')
   } finally {
-    await close()
+    await opened.close()
   }
 }

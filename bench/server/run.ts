@@ -252,6 +252,15 @@ async function load(name: string, opts: autocannon.Options): Promise<Figure> {
   return { name, connections, rps: r.requests.total / r.duration, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
 }
 
+/** Rounds of the floor beside the service's PUT. */
+const ROUNDS = 3
+
+/** The middle run by rate, with the middle p50 and p99 of the runs and every error counted. */
+function middle(runs: Figure[]): Figure {
+  const mid = [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)] as Figure
+  return { ...mid, p50: median(runs.map((r) => r.p50)), p99: median(runs.map((r) => r.p99)), errors: runs.reduce((n, r) => n + r.errors, 0) }
+}
+
 async function benchDialect(label: string, databaseUrl: string): Promise<Figure[]> {
   const { child, base } = await launch(databaseUrl)
   const bare = await launch(databaseUrl, BARE)
@@ -326,10 +335,15 @@ async function benchDialect(label: string, databaseUrl: string): Promise<Figure[
 
     const figures: Figure[] = []
     figures.push(await load('GET /healthz (baseline)', { url: `${base}/healthz` }))
-    // The floor and the service, one after the other at each number of connections.
+    // The floor and the service, one after the other, three times at each number of connections:
+    // the machine's other work moves both, so each is given as the middle of its three.
     for (const connections of [CONNECTIONS, MANY]) {
-      figures.push(await load('PUT, bare Fastify route (floor)', put(bare.base, connections)))
-      figures.push(await load('PUT /api/infant/events/{id}', put(base, connections)))
+      const rounds: Figure[][] = [[], []]
+      for (let round = 0; round < ROUNDS; round += 1) {
+        rounds[0]?.push(await load('PUT, bare Fastify route (floor)', put(bare.base, connections)))
+        rounds[1]?.push(await load('PUT /api/infant/events/{id}', put(base, connections)))
+      }
+      for (const runs of rounds) figures.push(middle(runs))
     }
     figures.push(await load('pull by change, nothing new', byChange(afterTen)))
     figures.push(await load('pull by change, 10 changes', byChange(cursor)))

@@ -2,14 +2,13 @@
 // range sheet, and that baby's events of the range (and of the day before it, for a sleep begun
 // that evening). Drawn from the local records of the range at once, again after every pull.
 import { computed, shallowReactive } from 'vue'
-import { platform } from '../platform'
 import { pullAll } from '../api/sync'
-import type { Baby, CareEvent, LocalDay, OwnerId } from '../store/model'
+import type { Baby, CareEvent, LocalDay } from '../store/model'
 import { currentOwnerId, listBabies, queryEvents } from '../store/records'
-import { selectedBabyKey } from '../store/keys'
 import { addDays, dayLabel, todayString } from '../store/calendar'
 import { systemInfo } from './app'
-import { locale, t } from './locale'
+import { askBaby, keepBaby, keptBaby } from './babyChoice'
+import { localized } from './locale'
 import { push } from './navigator'
 
 export const BABY_EDIT_PAGE = '/pages/baby-edit/baby-edit'
@@ -33,14 +32,6 @@ export function eventsIn(events: readonly CareEvent[], range: DayRange): CareEve
   return events.filter((e) => {
     const day = e.occurredAt.slice(0, 10)
     return day >= range.from && day <= range.to
-  })
-}
-
-/** A computed text that is drawn again when the language changes. */
-export function localised<T>(derive: () => T) {
-  return computed(() => {
-    void locale.value
-    return derive()
   })
 }
 
@@ -74,19 +65,9 @@ export function createBabyRange(options: BabyRangeOptions) {
     () => state.babies.find((b) => b.clientId === state.selectedBabyId) ?? state.babies[0] ?? null,
   )
   const range = computed(() => rangeOf(state.filter, state.customRange, state.today, options.fallbackDays))
-  const rangeText = localised(() => `${dayLabel(range.value.from)} — ${dayLabel(range.value.to)}`)
+  const rangeText = localized(() => `${dayLabel(range.value.from)} — ${dayLabel(range.value.to)}`)
   const rangeEvents = computed(() => eventsIn(state.allEvents, range.value))
   const hasData = computed(() => rangeEvents.value.length > 0)
-
-  function readSelection(owner: OwnerId): string {
-    if (owner === 0) return ''
-    try {
-      const stored = platform.storage.get(selectedBabyKey(owner))
-      return typeof stored === 'string' ? stored : ''
-    } catch {
-      return ''
-    }
-  }
 
   function load(): void {
     const owner = currentOwnerId()
@@ -94,11 +75,7 @@ export function createBabyRange(options: BabyRangeOptions) {
     const babies = listBabies(owner, false)
     state.today = todayString()
     state.babies = babies
-    const listed = (id: string) => id !== '' && babies.some((b) => b.clientId === id)
-    if (!listed(state.selectedBabyId)) {
-      const stored = readSelection(owner)
-      state.selectedBabyId = listed(stored) ? stored : (babies[0]?.clientId ?? '')
-    }
+    state.selectedBabyId = keptBaby(owner, babies, state.selectedBabyId)
     const { from, to } = range.value
     state.allEvents = state.selectedBabyId ? queryEvents(owner, { baby: state.selectedBabyId, from: addDays(from, -1) || from, to }) : []
   }
@@ -126,28 +103,12 @@ export function createBabyRange(options: BabyRangeOptions) {
 
   function selectBaby(clientId: string): void {
     state.selectedBabyId = clientId
-    const owner = currentOwnerId()
-    if (owner !== 0) {
-      try {
-        platform.storage.set(selectedBabyKey(owner), clientId)
-      } catch {
-        // the pick holds on this screen all the same
-      }
-    }
+    keepBaby(currentOwnerId(), clientId)
     load()
   }
 
   async function openBabyPicker(): Promise<void> {
-    const babies = state.babies
-    if (babies.length === 0) return
-    const fallback = t('sharedView.unknownBaby')
-    let index: number
-    try {
-      index = (await platform.ui.actionSheet(babies.map((b) => b.name || fallback))).index
-    } catch {
-      return
-    }
-    const picked = Number.isInteger(index) && index >= 0 ? babies[index] : undefined
+    const picked = await askBaby(state.babies)
     if (picked && !unloaded) selectBaby(picked.clientId)
   }
 

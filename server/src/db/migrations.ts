@@ -1,12 +1,17 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { DialectName } from './dialect'
 import type { Database } from './schema'
 import { babyBody, type BabyFields } from '../repos/babies'
 import { eventBody, type EventFields } from '../repos/events'
 
-/** Writes the answer text of every stored record, a batch at a time in key order. */
-async function fillRecordBodies(db: Kysely<Database>): Promise<void> {
+/**
+ * Writes the answer text of every stored record and numbers the records of each account 1, 2, …
+ * (its babies, then its events), a batch at a time in key order; then gives each account its head.
+ * Numbered like any later change, a phone that asks for the changes since 0 gets them all.
+ */
+async function numberStoredRecords(db: Kysely<Database>): Promise<void> {
   const BATCH = 1000
+  const counts = new Map<number, number>()
   for (const table of ['babies', 'events'] as const) {
     let after: { user_id: number; client_id: string } | null = null
     for (;;) {
@@ -18,14 +23,18 @@ async function fillRecordBodies(db: Kysely<Database>): Promise<void> {
       const rows = await q.orderBy('user_id').orderBy('client_id').limit(BATCH).execute()
       for (const row of rows) {
         const { user_id, client_id, seq: _seq, body: _body, ...fields } = row as unknown as Record<string, unknown> & { user_id: number; client_id: string }
+        const userId = Number(user_id)
+        const seq = (counts.get(userId) ?? 0) + 1
+        counts.set(userId, seq)
         const body = table === 'events' ? eventBody(client_id, fields as unknown as EventFields) : babyBody(client_id, fields as unknown as BabyFields)
-        await db.updateTable(table).set({ body }).where('user_id', '=', user_id).where('client_id', '=', client_id).execute()
+        await db.updateTable(table).set({ body, seq }).where('user_id', '=', userId).where('client_id', '=', client_id).execute()
       }
       const last = rows.at(-1)
       if (!last || rows.length < BATCH) break
       after = { user_id: Number(last.user_id), client_id: last.client_id }
     }
   }
+  for (const [userId, n] of counts) await db.insertInto('record_heads').values({ user_id: userId, seq: n, pruned_seq: 0, records: n }).execute()
 }
 
 // Versioned by name; Kysely's migrator applies them in order once, under its own lock, so several
@@ -193,10 +202,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         // gives the whole order and every page starts where the last one ended.
         await db.schema.dropIndex('events_user_day').execute()
         await db.schema.createIndex('events_listing').on('events').columns(['user_id', 'day', 'occurred_at', 'client_id']).execute()
-        await fillRecordBodies(db as Kysely<Database>)
-        // Rows stored before numbering keep number 0: every full pull holds them.
-        await sql`INSERT INTO record_heads (user_id, seq, pruned_seq, records)
-          SELECT user_id, 0, 0, count(*) FROM (SELECT user_id FROM babies UNION ALL SELECT user_id FROM events) AS r GROUP BY user_id`.execute(db)
+        await numberStoredRecords(db as Kysely<Database>)
       },
       async down(db: Kysely<unknown>) {
         for (const table of ['babies', 'events']) {

@@ -21,7 +21,7 @@ const GROUP_MAX = 64
  * again alone, so one failing write never takes the others with it. PostgreSQL flushes off this
  * process and commits concurrent transactions together by itself: there each runs alone.
  */
-export function groupCommits(ctx: Ctx): Commit {
+export function groupCommits(ctx: Pick<Ctx, 'db' | 'dialect'>): Commit {
   if (ctx.dialect !== 'sqlite') return (work) => ctx.db.transaction().execute(work)
   let queue: Job[] = []
   let scheduled = false

@@ -64,7 +64,7 @@ export async function putEvent(db: Conn, userId: number, clientId: string, row: 
  * one statement without a transaction around it (one round trip instead of five); anything else
  * takes `putEvent` in a commit.
  */
-export async function putEventAlone(ctx: Ctx, commit: Commit, userId: number, clientId: string, row: EventFields): Promise<Refusal | null> {
+export async function putEventAlone(ctx: Pick<Ctx, 'db' | 'dialect'>, commit: Commit, userId: number, clientId: string, row: EventFields): Promise<Refusal | null> {
   if (ctx.dialect === 'postgres' && (await insertNewEventPg(ctx.db, userId, clientId, row, RECORD_QUOTA))) return null
   return commit((trx) => putEvent(trx, userId, clientId, row))
 }

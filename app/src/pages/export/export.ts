@@ -3,8 +3,8 @@
 import { computed } from 'vue'
 import type { DialogOptions } from '../../platform'
 import { platform } from '../../platform'
-import { createBabyRange, localised } from '../../frame/babyRange'
-import { t } from '../../frame/locale'
+import { createBabyRange } from '../../frame/babyRange'
+import { localized, t } from '../../frame/locale'
 import { back } from '../../frame/navigator'
 import { openModal, showToast } from '../../frame/overlays'
 import { dayLabel, daysBetween } from '../../store/calendar'
@@ -30,7 +30,7 @@ export function createExportScreen(deps: ExportDeps = {}) {
 
   const report = computed(() => rangeReport(state.allEvents, range.value.from, range.value.to))
   const days = computed(() => daysBetween(range.value.from, range.value.to) + 1)
-  const rangeSummary = localised(() =>
+  const rangeSummary = localized(() =>
     t('export.rangeSummary', { from: dayText(range.value.from), to: dayText(range.value.to), count: rangeEvents.value.length }),
   )
 

@@ -3,17 +3,15 @@
 // a long press asks before deleting. Drawn from the local document, again after every pull.
 import { computed, shallowReactive } from 'vue'
 import type { DialogOptions } from '../../platform'
-import { platform } from '../../platform'
 import { systemInfo } from '../../frame/app'
-import { localised } from '../../frame/babyRange'
-import { t } from '../../frame/locale'
+import { askBaby, keepBaby, keptBaby } from '../../frame/babyChoice'
+import { localized, t } from '../../frame/locale'
 import { push } from '../../frame/navigator'
 import { openModal, showToast } from '../../frame/overlays'
 import { pullAll } from '../../api/sync'
 import { translateList } from '../../utils/i18n'
 import { kindColors, type KindColors } from '../../utils/kindColors'
-import { selectedBabyKey } from '../../store/keys'
-import { CAREGIVERS, EVENT_KINDS, type Baby, type CareEvent, type LocalDay, type OwnerId } from '../../store/model'
+import { CAREGIVERS, EVENT_KINDS, type Baby, type CareEvent, type LocalDay } from '../../store/model'
 import { currentOwnerId, deleteEvent, listBabies, queryEvents } from '../../store/records'
 import { addDays, durationText, pad2, timeOfDay, todayString } from '../../store/calendar'
 import { caregiverLabel, daySummary, describeEvent, kindLabel, type DaySummary } from '../../store/summary'
@@ -140,7 +138,7 @@ export function createHistoryScreen(deps: HistoryDeps = {}) {
       .filter((e) => (kind === ALL || e.kind === kind) && (care === ALL || e.caregiver === care))
       .sort(byTimeDesc)
   })
-  const dayGroups = localised<DayGroup[]>(() => {
+  const dayGroups = localized<DayGroup[]>(() => {
     const groups: DayGroup[] = []
     let current: { day: LocalDay; events: CareEvent[] } | null = null
     const flush = () => {
@@ -174,26 +172,12 @@ export function createHistoryScreen(deps: HistoryDeps = {}) {
   )
   const showDeleteHint = computed(() => state.babyEvents.length > 0)
 
-  function readSelection(owner: OwnerId): string {
-    if (owner === 0) return ''
-    try {
-      const stored = platform.storage.get(selectedBabyKey(owner))
-      return typeof stored === 'string' ? stored : ''
-    } catch {
-      return ''
-    }
-  }
-
   function load(): void {
     const owner = currentOwnerId()
     const babies = listBabies(owner, false)
     state.today = todayString()
     state.babies = babies
-    const listed = (id: string) => id !== '' && babies.some((b) => b.clientId === id)
-    if (!listed(state.selectedBabyId)) {
-      const stored = readSelection(owner)
-      state.selectedBabyId = listed(stored) ? stored : (babies[0]?.clientId ?? '')
-    }
+    state.selectedBabyId = keptBaby(owner, babies, state.selectedBabyId)
     if (!state.selectedBabyId) {
       state.babyEvents = []
       return
@@ -207,28 +191,12 @@ export function createHistoryScreen(deps: HistoryDeps = {}) {
 
   function selectBaby(clientId: string): void {
     state.selectedBabyId = clientId
-    const owner = currentOwnerId()
-    if (owner !== 0) {
-      try {
-        platform.storage.set(selectedBabyKey(owner), clientId)
-      } catch {
-        // the pick holds on this screen all the same
-      }
-    }
+    keepBaby(currentOwnerId(), clientId)
     load()
   }
 
   async function openBabySheet(): Promise<void> {
-    const babies = state.babies
-    if (babies.length === 0) return
-    const fallback = t('sharedView.unknownBaby')
-    let index: number
-    try {
-      index = (await platform.ui.actionSheet(babies.map((b) => b.name || fallback))).index
-    } catch {
-      return
-    }
-    const picked = Number.isInteger(index) && index >= 0 ? babies[index] : undefined
+    const picked = await askBaby(state.babies)
     if (picked && !unloaded) selectBaby(picked.clientId)
   }
 

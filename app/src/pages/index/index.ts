@@ -5,12 +5,12 @@
 import { computed, shallowReactive } from 'vue'
 import { platform } from '../../platform'
 import { systemInfo } from '../../frame/app'
+import { askBaby, keepBaby, keptBaby } from '../../frame/babyChoice'
 import { localized } from '../../frame/locale'
 import { push, switchTab } from '../../frame/navigator'
 import { showToast } from '../../frame/overlays'
 import { pullAll } from '../../api/sync'
 import { translate } from '../../utils/i18n'
-import { selectedBabyKey } from '../../store/keys'
 import { CAREGIVERS, type Baby, type CareEvent, type OwnerId } from '../../store/model'
 import {
   currentOwnerId,
@@ -139,16 +139,6 @@ export function createHomeScreen() {
     return ''
   })
 
-  function readSelection(owner: OwnerId): string {
-    if (owner === 0) return ''
-    try {
-      const stored = platform.storage.get(selectedBabyKey(owner))
-      return typeof stored === 'string' ? stored : ''
-    } catch {
-      return ''
-    }
-  }
-
   function refreshCounter(): void {
     const running = runningSleep.value
     state.activeMinutes = running ? (minutesSince(running.occurredAt, state.now) ?? 0) : 0
@@ -179,11 +169,7 @@ export function createHomeScreen() {
     state.babies = babies
     state.caregiver = getCaregiver(owner)
     loadSync(owner)
-    const listed = (id: string) => id !== '' && babies.some((b) => b.clientId === id)
-    if (!listed(state.selectedBabyId)) {
-      const stored = readSelection(owner)
-      state.selectedBabyId = listed(stored) ? stored : (babies[0]?.clientId ?? '')
-    }
+    state.selectedBabyId = keptBaby(owner, babies, state.selectedBabyId)
     loadDay(owner)
     refreshCounter()
   }
@@ -229,14 +215,7 @@ export function createHomeScreen() {
 
   function selectBaby(clientId: string): void {
     state.selectedBabyId = clientId
-    const owner = currentOwnerId()
-    if (owner !== 0) {
-      try {
-        platform.storage.set(selectedBabyKey(owner), clientId)
-      } catch {
-        // the pick holds on this screen all the same
-      }
-    }
+    keepBaby(currentOwnerId(), clientId)
     load()
   }
 
@@ -251,11 +230,8 @@ export function createHomeScreen() {
   }
 
   async function openBabySheet(): Promise<void> {
-    const babies = state.babies
-    if (babies.length === 0) return
-    const fallback = translate('sharedView.unknownBaby')
-    const index = await sheet(babies.map((b) => b.name || fallback))
-    if (index >= 0) selectBaby(babies[index]!.clientId)
+    const picked = await askBaby(state.babies)
+    if (picked) selectBaby(picked.clientId)
   }
 
   async function openCaregiverSheet(): Promise<void> {

@@ -2,7 +2,8 @@
 // bar charts, the breakdowns by feeding method, diaper type and caregiver, and the growth
 // measurements. Every figure comes from the local document; it judges nothing.
 import { computed } from 'vue'
-import { createBabyRange, localised, shortDay } from '../../frame/babyRange'
+import { createBabyRange, shortDay } from '../../frame/babyRange'
+import { localized } from '../../frame/locale'
 import { durationText } from '../../store/calendar'
 import { describeEvent, rangeReport, type RangeReport } from '../../store/summary'
 import { DIAPER_SUBTYPES, FEEDING_SUBTYPES } from '../../store/model'
@@ -58,8 +59,8 @@ export function createStatsScreen() {
   const maxSleep = computed(() => sleepBars.value.peak)
   const maxFeed = computed(() => feedBars.value.peak)
 
-  const totals = localised(() => totalsCells(report.value, days.value))
-  const rhythm = localised(() =>
+  const totals = localized(() => totalsCells(report.value, days.value))
+  const rhythm = localized(() =>
     rhythmCells({
       report: report.value,
       days: days.value,
@@ -68,13 +69,13 @@ export function createStatsScreen() {
       sessions: sessions.value,
     }),
   )
-  const maxSleepText = localised(() => durationText(maxSleep.value))
-  const feedingRows = localised(() => subtypeRows(feedingEvents.value, FEEDING_SUBTYPES, 'feeding', FEEDING_BAR))
-  const diaperRows = localised(() => subtypeRows(diaperEvents.value, DIAPER_SUBTYPES, 'diaper', DIAPER_BAR))
-  const careRows = localised(() => caregiverRows(rangeEvents.value))
+  const maxSleepText = localized(() => durationText(maxSleep.value))
+  const feedingRows = localized(() => subtypeRows(feedingEvents.value, FEEDING_SUBTYPES, 'feeding', FEEDING_BAR))
+  const diaperRows = localized(() => subtypeRows(diaperEvents.value, DIAPER_SUBTYPES, 'diaper', DIAPER_BAR))
+  const careRows = localized(() => caregiverRows(rangeEvents.value))
   // Handing over needs two people at least: one caregiver's counts say nothing.
   const showCaregiverCard = computed(() => careRows.value.length >= 2)
-  const growthRows = localised(() =>
+  const growthRows = localized(() =>
     [...report.value.growth].reverse().map((e) => ({ clientId: e.clientId, day: shortDay(e.occurredAt.slice(0, 10)), text: describeEvent(e) })),
   )
   const axis = computed(() => ({ from: shortDay(range.value.from), to: shortDay(range.value.to) }))
