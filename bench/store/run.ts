@@ -10,11 +10,11 @@ import { out, runInChromium } from './web'
 
 function table(title: string, rows: Figures[]): void {
   console.log(`\n${title}`)
-  console.log('events   bytes       floor ms  load ms (x)     saveEvent ms (x)  query ms (x)    rows  durable ms')
+  console.log('events   bytes       floor ms  load ms (x)     saveEvent ms (x)  query ms (x)    day ms (x)      rows  durable ms')
   for (const f of rows) {
     const x = (ms: number) => `${ms.toFixed(2).padStart(7)} (${(ms / f.floorMs).toFixed(2)})`.padEnd(16)
     console.log(
-      `${String(f.events).padEnd(8)} ${String(f.bytes).padEnd(11)} ${f.floorMs.toFixed(2).padStart(8)}  ${x(f.loadMs)}${x(f.saveEventMs).padEnd(18)}${x(f.queryMs)}${String(f.queryRows).padEnd(6)}${f.durableMs === undefined ? '-' : f.durableMs.toFixed(2)}`,
+      `${String(f.events).padEnd(8)} ${String(f.bytes).padEnd(11)} ${f.floorMs.toFixed(2).padStart(8)}  ${x(f.loadMs)}${x(f.saveEventMs).padEnd(18)}${x(f.queryMs)}${x(f.dayMs)}${String(f.queryRows).padEnd(6)}${f.durableMs === undefined ? '-' : f.durableMs.toFixed(2)}`,
     )
   }
 }
