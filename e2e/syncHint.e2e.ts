@@ -66,7 +66,7 @@ test('the sync hint follows the outbox: offline at once, gone within a second of
   await sheet.getByRole('menuitem', { name: en('diaper.pee'), exact: true }).click()
   await expect(home.locator('[data-test="today-row"]')).toHaveCount(1)
   await expect(hint).toHaveText(en('index.offline'))
-  const outbox = `mb_infant_${account.userId}_v2_outbox`
+  const outbox = `mb_infant_${account.userId}_v2_outbox_0`
   await expect.poll(() => readStored(page, outbox)).toHaveLength(1)
   await page.waitForTimeout(500)
   await expect(hint).toHaveText(en('index.offline'))

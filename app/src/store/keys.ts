@@ -20,6 +20,7 @@ export const reminderScheduledKey = (owner: number): string => `mb_infant_remind
 // starts with partsPrefix, so that removing the owner's records finds them all.
 export const partsPrefix = (owner: number): string => `mb_infant_${owner}_v2`
 export const headKey = (owner: number): string => `mb_infant_${owner}_v2`
-export const outboxKey = (owner: number): string => `mb_infant_${owner}_v2_outbox`
+/** The outbox in parts of a few hundred entries, oldest first, so that queuing one rewrites one. */
+export const outboxKey = (owner: number, part: number): string => `mb_infant_${owner}_v2_outbox_${part}`
 /** The month is the first 7 characters of the events' `occurredAt`, whatever they are. */
 export const monthKey = (owner: number, month: string): string => `mb_infant_${owner}_v2_m${month}`

@@ -9,6 +9,7 @@ import { dayView, deleteBaby, deleteEvent, loadStore, queryEvents, saveEvent } f
 import { lastOfKind } from './summary'
 import { runningSleepOf } from '../pages/index/texts'
 import { readLegacy } from './legacy'
+import { OUTBOX_PART } from './layout'
 
 const USER = 7
 let device: MemoryPlatform
@@ -57,7 +58,7 @@ describe('converting a document of the earlier layout', () => {
     sameRecords(loadStore(), expected)
     expect(d.storage.get(storeKey(USER))).toBeUndefined()
     expect(d.storage.keys().filter((k) => k.startsWith(headKey(USER))).sort()).toEqual(
-      [headKey(USER), monthKey(USER, '2025-12'), monthKey(USER, '2026-02'), monthKey(USER, '2026-03'), monthKey(USER, 'yesterd'), outboxKey(USER)].sort(),
+      [headKey(USER), monthKey(USER, '2025-12'), monthKey(USER, '2026-02'), monthKey(USER, '2026-03'), monthKey(USER, 'yesterd'), outboxKey(USER, 0)].sort(),
     )
     // Read again from the parts alone: nothing differs, ties still in stored order.
     sameRecords(loadStore(), expected)
@@ -126,9 +127,32 @@ describe('what an operation writes', () => {
     saveEvent({ babyClientId: 'b1', kind: 'diaper', occurredAt: '2026-03-08 08:00:00' })
     deleteEvent('e2')
     expect(writes).toEqual([
-      [monthKey(USER, '2026-03'), outboxKey(USER), headKey(USER)],
-      [monthKey(USER, '2025-12'), outboxKey(USER), headKey(USER)],
+      [monthKey(USER, '2026-03'), outboxKey(USER, 0), headKey(USER)],
+      [monthKey(USER, '2025-12'), outboxKey(USER, 0), headKey(USER)],
     ])
+  })
+
+  it('a long outbox is kept in parts: queuing a write rewrites the last part, not the whole queue', () => {
+    const outbox = Array.from({ length: OUTBOX_PART * 2 + 10 }, (_, i) => ({ method: 'PUT', url: `/api/infant/events/q${i}`, data: { n: i } }))
+    start({ [storeKey(USER)]: { ...legacy, outbox } })
+    loadStore()
+    const writes: string[][] = []
+    const update = device.storage.update.bind(device.storage)
+    device.storage.update = (changes) => {
+      writes.push(changes.map(([key]) => key))
+      update(changes)
+    }
+    saveEvent({ babyClientId: 'b1', kind: 'diaper', occurredAt: '2026-03-08 08:00:00' }, 'new')
+    // Queued again, the second part's write moves to the end: the parts from there on are rewritten.
+    deleteEvent(`q${OUTBOX_PART + 3}`)
+    expect(writes).toEqual([
+      [monthKey(USER, '2026-03'), outboxKey(USER, 2), headKey(USER)],
+      [outboxKey(USER, 1), outboxKey(USER, 2)],
+    ])
+    const queued = loadStore().outbox.map((e) => e.url)
+    expect(queued).toHaveLength(outbox.length + 1)
+    expect(queued.slice(-2)).toEqual(['/api/infant/events/new', `/api/infant/events/q${OUTBOX_PART + 3}`])
+    expect(queued.slice(0, OUTBOX_PART)).toEqual(outbox.slice(0, OUTBOX_PART).map((e) => e.url))
   })
 
   it('a storage that refuses a save keeps every part as it was', () => {

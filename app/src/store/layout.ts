@@ -24,7 +24,12 @@ export interface Head {
   /** The record service's change number as of the last pull; null before the first. */
   cursor: number | null
   index: LastIndex
+  /** How many parts the outbox is stored in. */
+  outboxParts: number
 }
+
+/** Entries per stored part of the outbox. */
+export const OUTBOX_PART = 500
 
 /** The part an event lies in: the first 7 characters of its time, whatever they are. */
 export const monthOf = (occurredAt: string): string => occurredAt.slice(0, 7)
@@ -32,7 +37,7 @@ export const monthOf = (occurredAt: string): string => occurredAt.slice(0, 7)
 const newestFirst = (a: string, b: string): number => (a < b ? 1 : a > b ? -1 : 0)
 
 function emptyHead(): Head {
-  return { babies: [], months: [], lastSyncAt: '', initialized: false, lastError: '', cursor: null, index: {} }
+  return { babies: [], months: [], lastSyncAt: '', initialized: false, lastError: '', cursor: null, index: {}, outboxParts: 0 }
 }
 
 function safeGet(key: string): unknown {
@@ -100,6 +105,7 @@ function readHead(owner: OwnerId, stored: unknown): Head | null {
     lastError: typeof stored.lastError === 'string' ? stored.lastError : '',
     cursor: typeof stored.cursor === 'number' && Number.isSafeInteger(stored.cursor) && stored.cursor >= 0 ? stored.cursor : null,
     index: {},
+    outboxParts: typeof stored.outboxParts === 'number' && Number.isSafeInteger(stored.outboxParts) && stored.outboxParts > 0 ? stored.outboxParts : 0,
   }
   const index = readIndex(stored.index)
   if (index) head.index = index
@@ -145,6 +151,9 @@ export class OwnerParts {
   private head: Head
   private readonly parts = new Map<string, readonly CareEvent[]>()
   private queue: readonly OutboxEntry[] | null = null
+  /** The outbox's parts as stored, to write only those that changed. */
+  private storedQueue: ReadonlyArray<readonly OutboxEntry[]> = []
+  private pendingQueue: (readonly OutboxEntry[])[] | null = null
   private readonly changedMonths = new Set<string>()
   private headChanged = false
   private outboxChanged = false
@@ -248,7 +257,12 @@ export class OwnerParts {
   }
 
   outbox(): readonly OutboxEntry[] {
-    this.queue ??= readOutbox(safeGet(outboxKey(this.owner)))
+    if (!this.queue) {
+      const stored: (readonly OutboxEntry[])[] = []
+      for (let part = 0; part < this.head.outboxParts; part++) stored.push(readOutbox(safeGet(outboxKey(this.owner, part))))
+      this.storedQueue = stored
+      this.queue = stored.length === 1 ? stored[0]! : stored.flat()
+    }
     return this.queue
   }
 
@@ -266,7 +280,16 @@ export class OwnerParts {
     }
     if (this.whole || this.outboxChanged) {
       const queue = this.outbox()
-      out.push([outboxKey(this.owner), queue.length > 0 ? queue : undefined])
+      const parts: (readonly OutboxEntry[])[] = []
+      for (let at = 0; at < queue.length; at += OUTBOX_PART) parts.push(queue.slice(at, at + OUTBOX_PART))
+      // A part holding the very entries it held is left as it is: queuing one rewrites the last.
+      parts.forEach((part, i) => {
+        const before = this.storedQueue[i]
+        if (this.whole || !before || before.length !== part.length || part.some((e, k) => e !== before[k])) out.push([outboxKey(this.owner, i), part])
+      })
+      for (let i = parts.length; i < this.storedQueue.length; i++) out.push([outboxKey(this.owner, i), undefined])
+      this.pendingQueue = parts
+      if (parts.length !== this.head.outboxParts) this.setHead({ outboxParts: parts.length })
     }
     // The head goes last: a write cut short before it (on a device that cannot write all at once)
     // leaves parts the head does not list, which read as nothing.
@@ -276,6 +299,8 @@ export class OwnerParts {
   }
 
   private written(changes: readonly StorageChange[]): void {
+    if (this.pendingQueue) this.storedQueue = this.pendingQueue
+    this.pendingQueue = null
     for (const [, value] of changes) if (value !== undefined && typeof value === 'object' && value !== null) checkedParts.add(value)
     const head = changes.at(-1)
     if (head && head[0] === headKey(this.owner) && isRecord(head[1])) checkedHeads.set(head[1], this.head)
