@@ -5,7 +5,8 @@
 //     home screen's content is painted, and from the storage read until then, beside the same app
 //     drawing a document of today alone; once more from a document of the earlier layout, which
 //     the first start converts;
-//   tap on Pee: in the same app, from the tap on Pee in the diaper sheet until its row is painted;
+//   tap on Pee: in the same app, from the tap on Pee in the diaper sheet until its row is painted,
+//     beside the same tap on the document of today alone;
 //   load and derive (5 000 and 30 000): the home screen's own code on the real web platform, its
 //     load beside one JSON.parse of the same records as one document and its derived values beside
 //     one pass over the day's events.
@@ -101,8 +102,9 @@ try {
 
   // Tap on Pee: the home tab drawn from the planted records, then a run of taps, each a new row.
   const taps = new Map<string, number[]>()
+  const tapCases: Array<{ size: number | 'floor'; entries: Record<string, string> }> = [{ size: 'floor', entries: floorEntries }, ...sized]
   for (const rate of RATES) {
-    for (const { size, entries } of sized) {
+    for (const { size, entries } of tapCases) {
       await drawOnce(page, service.base, entries, rows)
       await throttle(cdp, rate)
       const list: number[] = []
@@ -142,11 +144,13 @@ try {
     console.log(`${label.padEnd(22)} ${`${r.rate}x`.padEnd(4)} ${String(r.bytes).padEnd(11)} ${times(r.d.painted, r.floor.painted)} ${times(r.d.dataToPaint, r.floor.dataToPaint).padEnd(18)} ${ms(r.d.storageRead).padEnd(13)} ${String(r.d.parses).padEnd(7)} ${ms(r.d.parseMs).padEnd(9)} ${ms(r.d.longestTask)}`)
   }
   console.log(`\ntap on Pee until its row is painted, ${TAPS} taps after ${WARM_UP} warm-up`)
-  console.log('events   cpu  median (x of 5 000)  min      max')
-  const tapRows = RATES.flatMap((rate) => SIZES.map((size) => ({ size, rate, list: taps.get(`${size}@${rate}`)! })))
+  console.log('events      cpu  median (x of 5 000)  (x of floor)  min      max')
+  const tapRows = RATES.flatMap((rate) => tapCases.map(({ size }) => ({ size, rate, list: taps.get(`${size}@${rate}`)! })))
   for (const r of tapRows) {
     const base = median(taps.get(`${SIZES[0]}@${r.rate}`)!)
-    console.log(`${String(r.size).padEnd(8)} ${`${r.rate}x`.padEnd(4)} ${times(median(r.list), base).padEnd(20)} ${ms(Math.min(...r.list))}  ${ms(Math.max(...r.list))}`)
+    const floor = median(taps.get(`floor@${r.rate}`)!)
+    const label = r.size === 'floor' ? `${rows} (floor)` : String(r.size)
+    console.log(`${label.padEnd(11)} ${`${r.rate}x`.padEnd(4)} ${times(median(r.list), base).padEnd(20)} ${(median(r.list) / floor).toFixed(2).padEnd(13)} ${ms(Math.min(...r.list))}  ${ms(Math.max(...r.list))}`)
   }
   console.log(`\nscreen logic, web platform, ${LOGIC_ROUNDS} rounds after 2 warm-up`)
   console.log('events   parse floor  load (x)          pass floor  derive (x)        rows')
