@@ -1,12 +1,25 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { extname, join, relative, resolve, sep } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const root = import.meta.dirname
+// Chunks of code the first screen never needs, named so that the service worker can leave them out
+// of its install download and keep them once used instead: the web scanner's decoder, and the
+// native shell's scanner plugin (which the web app never loads).
+const onDemandChunks: Array<[RegExp, string]> = [
+  [/[/\\]node_modules[/\\]jsqr[/\\]/, 'qr-decoder'],
+  [/[/\\]node_modules[/\\]@capacitor[/\\]barcode-scanner[/\\]/, 'qr-native'],
+]
 const staticDir = resolve(root, 'src/static')
-// Images the app addresses by path (`/static/logo.png`, tab bar icons); styles are bundled.
+// The logo is one file under a name that changes with its content, so it is fetched once and kept
+// for good: the app's images and the page icon import it, and the install icon below names it.
+const logoSource = resolve(staticDir, 'logo.svg')
+const logoFile = `assets/logo-${createHash('sha256').update(readFileSync(logoSource)).digest('base64url').slice(0, 10)}.svg`
+// Images the app addresses by path (tab bar icons); styles are bundled.
 const servedTypes: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg', '.webp': 'image/webp' }
 
 function staticFiles(dir: string): string[] {
@@ -19,7 +32,7 @@ function staticFiles(dir: string): string[] {
   return names.flatMap((name) => {
     const full = join(dir, name)
     if (statSync(full).isDirectory()) return staticFiles(full)
-    return servedTypes[extname(name).toLowerCase()] ? [full] : []
+    return servedTypes[extname(name).toLowerCase()] && full !== logoSource ? [full] : []
   })
 }
 
@@ -53,12 +66,63 @@ function staticImages(): Plugin {
   }
 }
 
+/**
+ * The app fetches each catalogue when it needs it (utils/i18n/lazy.ts) instead of carrying all three
+ * as the service and the tests do (utils/i18n/catalogues.ts).
+ */
+function lazyCatalogues(): Plugin {
+  const all = resolve(root, 'src/utils/i18n/catalogues.ts')
+  const lazy = resolve(root, 'src/utils/i18n/lazy.ts')
+  return {
+    name: 'wrenlow-lazy-catalogues',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer || !source.endsWith('catalogues')) return null
+      const found = await this.resolve(source, importer, { ...options, skipSelf: true })
+      return found?.id === all ? lazy : null
+    },
+  }
+}
+
+/**
+ * Writes `<file>.br` (brotli at its best) and `<file>.gz` beside every hashed script and style sheet,
+ * for a server that sends a file's compressed twin when the browser takes that encoding: about 14 %
+ * less than compressing each answer on the fly at the quick levels. Only hashed files: their content
+ * never changes under their name, so a twin can never be older than its file.
+ */
+function precompressed(): Plugin {
+  let outDir = ''
+  return {
+    name: 'wrenlow-precompressed',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir, 'assets')
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        for (const file of readdirSync(outDir).filter((f) => /\.(js|css|svg)$/.test(f)).map((f) => join(outDir, f))) {
+          const body = readFileSync(file)
+          if (body.length < 1024) continue
+          writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }))
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root,
   base: '/',
+  // Every component is written with `<script setup>`: Vue's support for the options form stays out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
+    lazyCatalogues(),
     staticImages(),
+    precompressed(),
     VitePWA({
       // main.ts registers the worker, and only in production builds.
       injectRegister: false,
@@ -75,12 +139,22 @@ export default defineConfig({
         background_color: '#fdf8f4',
         theme_color: '#fdf8f4',
         icons: [
-          { src: '/static/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: `/${logoFile}`, sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
         ],
       },
       workbox: {
         // The whole app shell, so it starts with the network off.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        globIgnores: ['**/assets/qr-*.js'],
+        // The scanner's code is kept the first time it is fetched, so it works offline from then on.
+        runtimeCaching: [
+          {
+            // A regular expression matches this origin's addresses only (and is copied into sw.js).
+            urlPattern: /\/assets\/qr-[^/]+\.js$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'wrenlow-on-demand', expiration: { maxEntries: 4 } },
+          },
+        ],
         navigateFallback: '/index.html',
         // Calls to the record service and its own pages are never answered from the cache.
         navigateFallbackDenylist: [/^\/api\//, /^\/healthz/, /\.html$/],
@@ -94,5 +168,16 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // A data address would put the logo inside each script and page that shows it.
+    assetsInlineLimit: (file) => (file === logoSource ? false : undefined),
+    rollupOptions: {
+      output: {
+        assetFileNames: (asset) => (asset.originalFileNames.some((name) => resolve(root, name) === logoSource) ? logoFile : 'assets/[name]-[hash][extname]'),
+        chunkFileNames: (chunk) => {
+          const named = onDemandChunks.find(([from]) => chunk.facadeModuleId && from.test(chunk.facadeModuleId))
+          return `assets/${named ? named[1] : '[name]'}-[hash].js`
+        },
+      },
+    },
   },
 })

@@ -1,7 +1,7 @@
 // The frame in a real browser: where the launch page sends people, the guard, the language
 // that follows the browser, the tab bar, and the page's own dialog and toast.
 import type { LocaleKey } from '../app/src/utils/i18n'
-import { asGuest, expect, test, text } from './fixtures'
+import { asGuest, expect, LoginModel, test, text } from './fixtures'
 
 const HOME = 'pages/index/index'
 const BABY_EDITOR = 'pages/baby-edit/baby-edit'
@@ -71,6 +71,40 @@ test.describe('guard', () => {
     await page.reload()
     await app.expectRoute('pages/stats/stats')
     await expect(app.tab(text('en', 'tab.chart'))).toHaveAttribute('aria-current', 'page')
+  })
+})
+
+test.describe('the address bar shows the page that is shown', () => {
+  // expectRoute checks the address as well as the page on top.
+  test('a signed-in user opening the sign-in address sees home, typed or fresh', async ({ app, page }) => {
+    await new LoginModel(app).signIn('13712360016')
+    await page.goto('/#/pages/login/login')
+    await app.expectRoute(HOME)
+    await page.goto('/#/pages/export/export')
+    await app.expectRoute('pages/export/export')
+    await page.goto('/#/pages/login/login')
+    await app.expectRoute(HOME)
+    await page.goto('about:blank')
+    await app.open('/pages/login/login')
+    await app.expectRoute(HOME)
+  })
+
+  test('an address that names no page opens the entry page, then home', async ({ app, page }) => {
+    await asGuest(page)
+    await app.open()
+    await app.expectRoute(HOME)
+    await page.goto('/#/pages/nowhere/nowhere')
+    await app.expectRoute(HOME)
+  })
+
+  test('back after a typed address stays on the page shown', async ({ app, page }) => {
+    await asGuest(page)
+    await app.open('/pages/export/export')
+    await app.expectRoute('pages/export/export')
+    await page.goto('/#/pages/stats/stats')
+    await app.expectRoute('pages/stats/stats')
+    await page.goBack()
+    await app.expectRoute('pages/stats/stats')
   })
 })
 

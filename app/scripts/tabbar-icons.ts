@@ -1,5 +1,5 @@
-// Renders the tab bar icons (every mode, palette, tab and state) and the logo from the drawings in
-// scripts/icons/. Output depends only on those drawings and the palettes, so a second run writes
+// Renders the tab bar icons (every mode, palette, tab and state) from the drawings in
+// scripts/icons/ (the logo is a drawing the app uses as it is: src/static/logo.svg). Output depends only on those drawings and the palettes, so a second run writes
 // the same bytes. Run with `npm run icons -w app`.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
@@ -13,7 +13,6 @@ const staticDir = join(here, '..', 'src', 'static')
 
 /** Tab icons are drawn at 3x of a 27 px slot. */
 export const ICON_SIZE = 81
-export const LOGO_SIZE = 512
 /** Opacity of the fill that marks the selected tab. */
 const ON_FILL_OPACITY = 0.3
 
@@ -56,7 +55,6 @@ export function buildAll(): Output[] {
       }
     }
   }
-  out.push({ path: join(staticDir, 'logo.png'), png: render(readFileSync(join(sources, 'logo.svg'), 'utf8'), LOGO_SIZE) })
   return out
 }
 

@@ -1,8 +1,9 @@
-/// <reference types="vite-plugin-pwa/client" />
 // Creates the platform and hands over to the frame's start-up.
 import './static/scss/global.scss'
 import { createPlatform } from './platform/select'
 import FrameView from './frame/FrameView.vue'
+// The brand page comes with the first script: every cold start shows it before anything else.
+import LaunchView from './pages/launch/launch.vue'
 import { installBrowserAddress } from './frame/address'
 import { start } from './frame/startup'
 
@@ -17,10 +18,12 @@ async function main(): Promise<void> {
     beforeEntry: () => installBrowserAddress(window),
     // In a browser the address bar's history is system back; the frame reads it itself.
     systemBackFromPlatform: platform.name !== 'web',
+    views: { 'pages/launch/launch': LaunchView },
   })
-  if (import.meta.env.PROD && platform.name === 'web') {
-    const { registerSW } = await import('virtual:pwa-register')
-    registerSW({ immediate: true })
+  // The worker (vite.config.ts) waits until the user installs a new version from the update screen
+  // (platform/web/appUpdate.ts), so registering it is all the page has to do.
+  if (import.meta.env.PROD && platform.name === 'web' && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined)
   }
 }
 

@@ -1,5 +1,6 @@
 // Where one PUT's time goes, each part run alone in this process against the service's own
-// database: the token lookup, the body's parse and check, and the write as the route makes it
+// database: the token lookup, the account's allowance (taken and given back), the body's parse
+// and check, and the write as the route makes it
 // (its change number, and on PostgreSQL the one-statement insert), alone and as one of 16 at once
 // (on SQLite those share one commit; on PostgreSQL they run side by side on the pool). On SQLite the write alone is also timed on a file of its own with
 // `synchronous = NORMAL`, the price of the durability chosen. Microseconds per call, sequential.
@@ -14,6 +15,7 @@ import type { Database } from '../../server/src/db/schema'
 import { preparedOnce } from '../../server/src/db/statements'
 import { sha256 } from '../../server/src/auth/crypto'
 import { findLive } from '../../server/src/repos/tokens'
+import { AccountLimiter, costOf } from '../../server/src/http/account-limit'
 import { zodCompiler } from '../../server/src/http/validate'
 import { groupCommits } from '../../server/src/records/commits'
 import { EventBody, type EventInput } from '../../server/src/records/limits'
@@ -62,9 +64,14 @@ export async function breakdown(databaseUrl: string, token: string): Promise<str
     const userId = Number(user.user_id)
     const check = zodCompiler({ schema: EventBody, httpPart: 'body', method: 'PUT', url: '/api/infant/events/:id' })
     const lookup = await timed(2000, () => findLive(opened.db, sha256(token), now))
+    const accounts = new AccountLimiter(1e12, 1e6, Date.now)
+    const allowance = await timed(20000, (i) => {
+      const id = i & 15
+      if (accounts.take(id, costOf('PUT', '/api/infant/events/:id')) === null) accounts.done(id)
+    })
     const validate = await timed(20000, () => check(JSON.parse(BODY)))
     const full = await writes(opened, userId, 'service')
-    const parts = [`token lookup ${us(lookup)}`, `body parse and check ${us(validate)}`, `write alone ${us(full.alone)}`, `write as one of ${GROUP} at once ${us(full.grouped)}`]
+    const parts = [`token lookup ${us(lookup)}`, `account allowance ${us(allowance)}`, `body parse and check ${us(validate)}`, `write alone ${us(full.alone)}`, `write as one of ${GROUP} at once ${us(full.grouped)}`]
     if (opened.dialect === 'sqlite') {
       const dir = mkdtempSync(join(tmpdir(), 'wrenlow-normal-'))
       const normal = await normalFile(dir)

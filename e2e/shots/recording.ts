@@ -145,6 +145,17 @@ const SHOTS: Shot[] = [
       await s.test('timer-stop').waitFor()
     },
   },
+  { name: 'edit-breast-saved', tall: true, show: (s) => s.open(`${EDITOR}?clientId=ine-breast`, 'end-time') },
+  {
+    name: 'edit-future-time',
+    show: async (s) => {
+      await s.open(newRecord('diaper', 'poop'), 'start-time')
+      await s.test('start-time').click()
+      await s.top.locator('.dtp-sheet [role="listbox"]').first().press('ArrowDown')
+      await s.top.locator('.dtp-confirm').click()
+      await s.top.locator('.toast').waitFor()
+    },
+  },
   { name: 'edit-bottle', tall: true, show: (s) => s.open(newRecord('feeding', 'bottle'), 'amount') },
   { name: 'edit-solid', tall: true, show: (s) => s.open(newRecord('feeding', 'solid'), 'food') },
   { name: 'edit-pee', tall: true, show: (s) => s.open(newRecord('diaper', 'pee'), 'kind-card') },

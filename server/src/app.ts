@@ -4,9 +4,11 @@ import { z } from 'zod'
 import compress from '@fastify/compress'
 import type { DestinationStream } from 'pino'
 import type { Ctx } from './context'
+import { ping } from './db'
 import { installCors } from './http/cors'
-import { installClosingAnswer, installEnvelope, ok } from './http/envelope'
-import { installSecurityHeaders } from './http/headers'
+import { answerClientError, installClosingAnswer, installEnvelope, ok, sendError } from './http/envelope'
+import { fail } from './http/errors'
+import { applySecurityHeaders, installSecurityHeaders } from './http/headers'
 import { installAppFolder } from './http/static'
 import { answerOf } from './http/schemas'
 import { zodCompiler } from './http/validate'
@@ -48,8 +50,26 @@ function routeTable() {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { ctx } = options
+  const { settings } = ctx
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A client gets the request time-out to send its whole request, body included, and half of it
+    // for the headers; a kept-alive connection idle past its time-out is closed, and so is any
+    // socket silent for twice the request time-out.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs * 2,
+    http: {
+      headersTimeout: Math.ceil(settings.requestTimeoutMs / 2),
+      // How often Node checks the two above; its default (30 s) would let a slow client stay far longer.
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.requestTimeoutMs / 4)),
+    },
+    clientErrorHandler: answerClientError,
+    // A malformed address (a broken % escape) is answered in the envelope, never echoed.
+    frameworkErrors: (_error, request, reply) => {
+      applySecurityHeaders(request, reply)
+      return sendError(request, reply, 'badRequest')
+    },
     trustProxy: ctx.settings.trustProxy,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
@@ -69,6 +89,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
   }).withTypeProvider<ZodTypeProvider>()
+  // Beyond this many open sockets new ones are refused at once, before they cost a descriptor each
+  // for as long as a slow client likes.
+  app.server.maxConnections = settings.maxConnections
   // Requests are read by our own compiler (it mends texts and names the field at fault); answers
   // are checked against their route's schema and written with exactly the fields it names.
   app.setValidatorCompiler(zodCompiler)
@@ -95,7 +118,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const pageFallback = await installAppFolder(app, ctx.settings.appDir)
   installEnvelope(app, table.allowed, pageFallback)
 
-  app.get('/healthz', { schema: { response: answerOf(z.object({ status: z.string() })) } }, async () => ok({ status: 'ok' }))
+  // Liveness: the process answers. Readiness: its database answers too, so a balancer sends
+  // traffic elsewhere while it does not.
+  const Status = { schema: { response: answerOf(z.object({ status: z.string() })) } }
+  app.get('/healthz', Status, async () => ok({ status: 'ok' }))
+  app.get('/readyz', Status, async () => {
+    try {
+      await ping(ctx.db, ctx.dialect)
+    } catch {
+      fail('unavailable')
+    }
+    return ok({ status: 'ready' })
+  })
   authRoutes(app, ctx)
   recordRoutes(app, ctx)
   shareCodeRoutes(app, ctx)

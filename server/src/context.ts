@@ -3,6 +3,7 @@ import type { Database } from './db/schema'
 import type { DialectName } from './db'
 import type { Settings } from './settings'
 import type { SmsSender } from './auth/sms'
+import type { AccountLimiter } from './http/account-limit'
 
 /** What every route needs: settings, the database, the clock and the SMS sender. */
 export interface Ctx {
@@ -11,4 +12,6 @@ export interface Ctx {
   dialect: DialectName
   now(): number
   sms: SmsSender
+  /** This process's share of requests per account. */
+  accounts: AccountLimiter
 }

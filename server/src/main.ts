@@ -15,12 +15,22 @@ async function main(): Promise<void> {
   // The shared day summaries read local time; make the process's zone the service's.
   process.env.TZ = settings.timeZone
   const service = await startService(settings)
+  // Drain: stop taking connections, answer the requests under way (later ones on kept-alive
+  // connections get 503 and "Connection: close"), close idle connections, then the database. A
+  // request that still hangs after the drain time-out is given up on.
+  let stopping = false
   const stop = async () => {
+    if (stopping) return
+    stopping = true
+    setTimeout(() => {
+      service.app.log.warn('drain time-out; exiting with requests under way')
+      process.exit(1)
+    }, settings.drainTimeoutMs).unref()
     await service.close()
     process.exit(0)
   }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
   const address = await service.app.listen({ host: settings.host, port: settings.port })
   service.app.log.info({ node: process.version }, `Wrenlow record service ready at ${address} on Node ${process.version}`)
   service.housekeeping().catch((err: unknown) => service.app.log.error({ err }, 'housekeeping failed'))

@@ -3,6 +3,7 @@ import type { DestinationStream } from 'pino'
 import { buildApp } from './app'
 import type { Ctx } from './context'
 import { openDatabase } from './db'
+import { AccountLimiter } from './http/account-limit'
 import { createSmsSender } from './auth/sms'
 import { runHousekeeping } from './housekeeping'
 import type { Settings } from './settings'
@@ -23,8 +24,16 @@ export interface ServiceOptions {
 
 /** Opens the database (migrating it), builds the HTTP app and schedules housekeeping. */
 export async function startService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
-  const database = await openDatabase(settings.databaseUrl)
-  const ctx: Ctx = { settings, db: database.db, dialect: database.dialect, now: options.now ?? Date.now, sms: createSmsSender(settings) }
+  const database = await openDatabase(settings.databaseUrl, { timeoutMs: settings.dbTimeoutMs })
+  const now = options.now ?? Date.now
+  const ctx: Ctx = {
+    settings,
+    db: database.db,
+    dialect: database.dialect,
+    now,
+    sms: createSmsSender(settings),
+    accounts: new AccountLimiter(settings.accountRatePerMinute, settings.accountConcurrency, now),
+  }
   let app: FastifyInstance
   try {
     app = await buildApp({ ctx, logStream: options.logStream, logLevel: options.logLevel })

@@ -40,6 +40,20 @@ export interface Settings {
   /** Code sends per client address per hour (raise it behind a shared NAT). */
   smsAddressHourlyCap: number
   shareFailHourlyCap: number
+  /** Request units an account may spend per minute, per process (a pull of events costs more than one). */
+  accountRatePerMinute: number
+  /** Requests of one account under way at once, per process. */
+  accountConcurrency: number
+  /** Whole request, body included; a client slower than this is cut off. */
+  requestTimeoutMs: number
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number
+  /** Open connections at once; more are refused at accept. */
+  maxConnections: number
+  /** PostgreSQL: pool acquire, statement and reply time-out; SQLite: how long a write waits for a lock (at most 2 s). */
+  dbTimeoutMs: number
+  /** How long SIGTERM waits for requests under way before it exits anyway. */
+  drainTimeoutMs: number
   purgeIntervalMs: number
   version: VersionSettings
 }
@@ -213,6 +227,13 @@ export function loadSettings(env: Env = process.env): Settings {
     smsHourlyCap: int('WRENLOW_SMS_HOURLY_CAP', 1000, 1, 10_000_000),
     smsAddressHourlyCap: int('WRENLOW_SMS_ADDRESS_HOURLY_CAP', 20, 1, 10_000_000),
     shareFailHourlyCap: int('WRENLOW_SHARE_FAIL_HOURLY_CAP', 2000, 1, 10_000_000),
+    accountRatePerMinute: int('WRENLOW_ACCOUNT_RATE_PER_MINUTE', 3600, 200, 10_000_000),
+    accountConcurrency: int('WRENLOW_ACCOUNT_CONCURRENCY', 16, 1, 10_000),
+    requestTimeoutMs: int('WRENLOW_REQUEST_TIMEOUT_MS', 15_000, 500, 600_000),
+    keepAliveTimeoutMs: int('WRENLOW_KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    maxConnections: int('WRENLOW_MAX_CONNECTIONS', 800, 1, 1_000_000),
+    dbTimeoutMs: int('WRENLOW_DB_TIMEOUT_MS', 5000, 100, 600_000),
+    drainTimeoutMs: int('WRENLOW_DRAIN_TIMEOUT_MS', 10_000, 0, 600_000),
     purgeIntervalMs: int('WRENLOW_PURGE_INTERVAL_MS', 3_600_000, 1000, 86_400_000),
     version: {
       enabled: bool('WRENLOW_VERSION_ENABLED', true),

@@ -197,7 +197,7 @@ describe.each(DIALECTS)('the batch of queued writes on %s', (dialect) => {
         { method: 'DELETE', url: '/api/infant/events/ine-2' },
         { method: 'PUT', url: '/api/infant/events/ine-2', data: event({ note: 'two' }) },
         { method: 'PUT', url: '/api/infant/events/ine-3', data: event({ amountMl: 'lots' }) },
-        { method: 'PUT', url: '/api/infant/events/ine-4', data: event({ note: 'x'.repeat(501) }) },
+        { method: 'PUT', url: '/api/infant/events/ine-4', data: event({ note: 'x'.repeat(2001) }) },
         { method: 'PUT', url: '/api/infant/babies/inb-1', data: { name: 'Ana', archived: false } },
         { method: 'PUT', url: '/api/infant/elsewhere/x', data: {} },
         { method: 'PUT', url: `/api/infant/events/${encodeURIComponent('宝宝/1 %')}`, data: event({ note: 'odd id' }) },
@@ -320,13 +320,13 @@ describe.each(DIALECTS)('bounds of one account on %s', (dialect) => {
   })
 
   it.each([
-    ['an event note of 500', '/api/infant/events/ine-n', event({ note: '长'.repeat(500) }), 200],
-    ['an event note of 501', '/api/infant/events/ine-n', event({ note: '长'.repeat(501) }), 400],
-    ['solid food of 100', '/api/infant/events/ine-f', event({ kind: 'feeding', subtype: 'solid', food: '米'.repeat(100) }), 200],
-    ['solid food of 101', '/api/infant/events/ine-f', event({ kind: 'feeding', subtype: 'solid', food: '米'.repeat(101) }), 400],
-    ['a baby note of 200', '/api/infant/babies/inb-n', { name: 'Ana', note: 'n'.repeat(200) }, 200],
-    ['a baby note of 201', '/api/infant/babies/inb-n', { name: 'Ana', note: 'n'.repeat(201) }, 400],
-  ])('caps texts as the app does: %s', async (_name, path, body, status) => {
+    ['an event note of 2000', '/api/infant/events/ine-n', event({ note: '长'.repeat(2000) }), 200],
+    ['an event note of 2001', '/api/infant/events/ine-n', event({ note: '长'.repeat(2001) }), 400],
+    ['solid food of 200', '/api/infant/events/ine-f', event({ kind: 'feeding', subtype: 'solid', food: '米'.repeat(200) }), 200],
+    ['solid food of 201', '/api/infant/events/ine-f', event({ kind: 'feeding', subtype: 'solid', food: '米'.repeat(201) }), 400],
+    ['a baby note of 2000', '/api/infant/babies/inb-n', { name: 'Ana', note: 'n'.repeat(2000) }, 200],
+    ['a baby note of 2001', '/api/infant/babies/inb-n', { name: 'Ana', note: 'n'.repeat(2001) }, 400],
+  ])('caps texts: %s', async (_name, path, body, status) => {
     const { token } = await s.signIn(phone())
     expect((await s.call('PUT', path, { token, body })).status).toBe(status)
   })

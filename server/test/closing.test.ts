@@ -1,6 +1,7 @@
-import { connect } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import { describe, expect, it } from 'vitest'
-import { startTestService } from './harness'
+import { FIXTURE_APP, freshDatabase, startTestService } from './harness'
+import { launch, stopped } from './spawned'
 
 // A request that reaches the service while it shuts down, on a connection kept alive by a request
 // still sending its body, is answered in the envelope like every other failure.
@@ -28,5 +29,46 @@ describe('shutting down', () => {
     expect(answers[0]).toMatch(/^HTTP\/1\.1 200/)
     expect(answers[1]).toMatch(/^HTTP\/1\.1 503/)
     expect(JSON.parse(answers[1]?.split('\r\n\r\n')[1] ?? '')).toEqual({ code: 503, msg: 'The service cannot take requests right now; try again shortly', data: null })
+  })
+})
+
+/** A connection that records what comes back and how it ends: closed cleanly, or reset. */
+async function open(base: string) {
+  const { port } = new URL(base)
+  const socket: Socket = connect(Number(port), '127.0.0.1')
+  let text = ''
+  let reset = false
+  socket.on('data', (chunk) => (text += String(chunk)))
+  socket.on('error', () => (reset = true))
+  const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()))
+  await new Promise((resolve) => socket.once('connect', resolve))
+  return { socket, text: () => text, reset: () => reset, ended }
+}
+
+describe('SIGTERM', () => {
+  it('answers the request under way, closes the idle kept-alive connection and exits', async () => {
+    const db = await freshDatabase('sqlite')
+    const p = await launch({ DATABASE_URL: db.url, WRENLOW_APP_DIR: FIXTURE_APP })
+    try {
+      const idle = await open(p.base)
+      idle.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n')
+      while (!idle.text().includes('"ok"')) await new Promise((r) => setTimeout(r, 20))
+      const busy = await open(p.base)
+      const body = JSON.stringify({ phone: '13700000009' })
+      busy.socket.write(`POST /api/auth/send-code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 4)}`)
+      await new Promise((r) => setTimeout(r, 200))
+      p.child.kill('SIGTERM')
+      await idle.ended
+      await new Promise((r) => setTimeout(r, 200))
+      busy.socket.write(body.slice(4))
+      await busy.ended
+      expect(await p.exited).toBe(0)
+      expect(busy.text()).toMatch(/^HTTP\/1\.1 200/)
+      expect([idle.reset(), busy.reset()]).toEqual([false, false])
+      await expect(fetch(`${p.base}/healthz`)).rejects.toThrow()
+    } finally {
+      await stopped(p)
+      await db.drop()
+    }
   })
 })

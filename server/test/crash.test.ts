@@ -1,42 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
-import { join } from 'node:path'
+import type { ChildProcess } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DIALECTS, FIXTURE_APP, freshDatabase, leakedSecrets } from './harness'
-
-const MAIN = join(import.meta.dirname, '..', 'src', 'main.ts')
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
-
-async function launch(env: Record<string, string>): Promise<{ child: ChildProcess; base: string; log: () => string }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  // The production logger writes to stdout; kept to check it for secrets.
-  const lines: string[] = []
-  child.stdout?.on('data', (chunk: Buffer) => lines.push(chunk.toString('utf8')))
-  const log = () => lines.join('')
-  const base = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 200; i += 1) {
-    try {
-      if ((await fetch(`${base}/healthz`)).status === 200) return { child, base, log }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 50))
-  }
-  child.kill('SIGKILL')
-  throw new Error('service did not start')
-}
+import { launch } from './spawned'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const json = async (res: Response): Promise<any> => res.json()

@@ -82,7 +82,17 @@ export async function startTestService(
   options: { clock?: Clock; logLevel?: string; databaseUrl?: string } = {},
 ): Promise<TestService> {
   const db = options.databaseUrl ? { url: options.databaseUrl, drop: async () => {} } : await freshDatabase(dialect)
-  const settings = loadSettings({ PORT: '0', WRENLOW_APP_DIR: FIXTURE_APP, WRENLOW_TIME_ZONE: 'Asia/Shanghai', WRENLOW_SMS_ADDRESS_HOURLY_CAP: '100000', ...env, DATABASE_URL: db.url })
+  // Tests call at machine speed from one address: the per-address and per-account limits are
+  // lifted unless a test sets its own.
+  const settings = loadSettings({
+    PORT: '0',
+    WRENLOW_APP_DIR: FIXTURE_APP,
+    WRENLOW_TIME_ZONE: 'Asia/Shanghai',
+    WRENLOW_SMS_ADDRESS_HOURLY_CAP: '100000',
+    WRENLOW_ACCOUNT_RATE_PER_MINUTE: '10000000',
+    ...env,
+    DATABASE_URL: db.url,
+  })
   const clock = options.clock ?? new Clock()
   const logs: string[] = []
   const logStream = new Writable({

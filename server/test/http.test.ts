@@ -1,7 +1,20 @@
-import { get } from 'node:http'
-import { gunzipSync } from 'node:zlib'
+import { readFileSync } from 'node:fs'
+import { get, type IncomingHttpHeaders } from 'node:http'
+import { join } from 'node:path'
+import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DIALECTS, startTestService, type TestService } from './harness'
+import { DIALECTS, FIXTURE_APP, startTestService, type TestService } from './harness'
+
+/** One GET through node:http, which sends exactly the headers given (fetch adds its own). */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+    }).on('error', reject)
+  })
+}
 
 describe.each(DIALECTS)('HTTP surface on %s', (dialect) => {
   let s: TestService
@@ -70,20 +83,27 @@ describe.each(DIALECTS)('HTTP surface on %s', (dialect) => {
     ['the web app manifest', '/manifest.webmanifest', 200, 'no-cache'],
     ['an unhashed file among the assets', '/assets/notes.txt', 200, 'no-cache'],
   ])('caches %s as it may be', async (_name, path, status, cacheControl) => {
-    const r = await s.call('GET', path)
+    const r = await rawGet(s.base + path, { 'accept-encoding': 'gzip, br' })
     expect(r.status).toBe(status)
-    expect(r.headers.get('cache-control')).toBe(cacheControl)
-    // Asked again with its tag, an unchanged file is not sent again (not through fetch, which
-    // adds its own no-cache to a conditional request).
-    const etag = r.headers.get('etag') ?? ''
+    expect(r.headers['cache-control']).toBe(cacheControl)
+    // Asked again with its tag, an unchanged file is not sent again.
+    const etag = String(r.headers.etag ?? '')
     expect(etag).not.toBe('')
-    const again = await new Promise<number>((resolve, reject) => {
-      get(`${s.base}${path}`, { headers: { 'if-none-match': etag } }, (res) => {
-        res.resume()
-        resolve(res.statusCode ?? 0)
-      }).on('error', reject)
-    })
-    expect(again).toBe(304)
+    expect((await rawGet(s.base + path, { 'accept-encoding': 'gzip, br', 'if-none-match': etag })).status).toBe(304)
+  })
+
+  it.each([
+    ['br', 'br', '.br'],
+    ['gzip', 'gzip', '.gz'],
+    ['gzip, deflate, br', 'br', '.br'],
+    ['identity', null, ''],
+  ])('sends a hashed asset asked with %s as the build compressed it, cached for good', async (accept, encoding, twin) => {
+    const raw = await rawGet(`${s.base}/assets/index-Ab12Cd34.js`, { 'accept-encoding': accept })
+    expect(raw.headers['content-encoding']).toBe(encoding ?? undefined)
+    expect(raw.body.equals(readFileSync(join(FIXTURE_APP, `assets/index-Ab12Cd34.js${twin}`)))).toBe(true)
+    expect(raw.headers['content-type']).toMatch(/javascript/)
+    expect(raw.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(String(raw.headers.vary).toLowerCase()).toContain('accept-encoding')
   })
 
   it('never lets a missing asset be cached for good', async () => {
@@ -92,20 +112,11 @@ describe.each(DIALECTS)('HTTP surface on %s', (dialect) => {
     expect(r.headers.get('cache-control') ?? '').not.toContain('immutable')
   })
 
-  it('compresses answers for clients that accept it', async () => {
-    const res = await fetch(`${s.base}/assets/index-Ab12Cd34.js`, { headers: { 'accept-encoding': 'gzip' } })
-    expect(res.headers.get('content-encoding')).toBe('gzip')
-    // fetch decodes transparently; check the bytes through a raw request instead.
-    const raw = await new Promise<Buffer>((resolve, reject) => {
-      import('node:http').then(({ get }) =>
-        get(`${s.base}/assets/index-Ab12Cd34.js`, { headers: { 'accept-encoding': 'gzip' } }, (r) => {
-          const chunks: Buffer[] = []
-          r.on('data', (c: Buffer) => chunks.push(c))
-          r.on('end', () => resolve(Buffer.concat(chunks)))
-        }).on('error', reject),
-      )
-    })
-    expect(gunzipSync(raw).toString()).toContain('console.log("wrenlow")')
+  it('compresses on the fly what the build left uncompressed for the encoding asked', async () => {
+    // The build writes brotli and gzip twins only; deflate is made per answer.
+    const raw = await rawGet(`${s.base}/assets/index-Ab12Cd34.js`, { 'accept-encoding': 'deflate' })
+    expect(raw.headers['content-encoding']).toBe('deflate')
+    expect(inflateSync(raw.body).toString()).toContain('console.log("wrenlow")')
   })
 
   it('serves the version manifest in both forms from the settings, and the terms page', async () => {

@@ -9,7 +9,7 @@ import { DIALECTS, freshDatabase, startTestService, type Dialect } from './harne
 
 // Change numbers came after the schema already held records. A database written before them must
 // come up with every record kept, numbered and served as before; a fresh one takes every step.
-const LATER = ['2026-12-23-0001-changes', '2026-12-23-0002-hardening']
+const LATER = ['2026-12-23-0001-changes']
 
 /** The migrations a database of the earlier schema had applied. */
 const earlier = (dialect: Dialect): MigrationProvider => ({

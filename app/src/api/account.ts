@@ -1,11 +1,11 @@
-// Signing in and keeping the token fresh: the service's answer written into the session.
+// Signing in and out and keeping the token fresh: the service's answer written into the session.
 import { platform } from '../platform'
 import { notify } from '../platform/notice'
 import { translate } from '../utils/i18n'
 import { TOKEN_REFRESHED_KEY } from '../store/keys'
-import { clearGuestMode, readToken, SET_TOKEN, SET_USER, writeToken } from '../store/session'
+import { clearGuestMode, LogOut, readToken, SET_TOKEN, SET_USER, writeToken } from '../store/session'
 import { INVALID_SESSION } from './request'
-import { login, refreshToken } from './service'
+import { login, logout, refreshToken } from './service'
 import type { LoginPayload } from './service'
 
 export const REFRESH_INTERVAL_MS = 604800000
@@ -60,4 +60,13 @@ export async function MaybeRefreshToken(): Promise<void> {
   } catch {
     // the current token stays in use
   }
+}
+
+/**
+ * Signs out: the service is told to revoke the token, but not waited for, so signing out works
+ * offline (the token then simply expires). The call takes the token with it before it is cleared.
+ */
+export async function SignOut(): Promise<void> {
+  if (readToken()) logout().catch(() => undefined)
+  await LogOut()
 }

@@ -98,10 +98,17 @@ describe('what goes out', () => {
     expect(phone.http.requests[0]).toEqual({
       method: 'PUT',
       url: 'https://records.test/api/infant/events/ine-1',
-      headers: { Authorization: 'Bearer tok-1' },
+      headers: { Authorization: 'Bearer tok-1', 'Accept-Language': 'en' },
       body: { kind: 'diaper' },
       timeoutMs: 10000,
     })
+  })
+
+  it.each(['zh-Hans', 'zh-Hant', 'en'])('asks for answers in the current locale, %s', async (locale) => {
+    setLocale(locale)
+    phone.http.handler = answer(200, { code: 200 })
+    await request({ url: '/api/auth/send-code', method: 'POST', headers: { isToken: false } })
+    expect(phone.http.requests[0].headers).toEqual({ 'Accept-Language': locale })
   })
 
   it.each([

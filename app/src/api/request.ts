@@ -3,7 +3,8 @@
 import { platform } from '../platform'
 import type { HttpMethod, HttpResult, HttpTransportError } from '../platform'
 import { ask, notify } from '../platform/notice'
-import { translate } from '../utils/i18n'
+import { currentLocale, translate } from '../utils/i18n'
+import logoUrl from '../static/logo.svg'
 import { LogOut, readToken } from '../store/session'
 
 export interface AppInfo {
@@ -23,7 +24,8 @@ export interface ServerConfig {
 
 export const APP_NAME = 'Wrenlow'
 export const APP_VERSION = '0.1.11'
-export const APP_LOGO = '/static/logo.png'
+// One hashed file wherever the logo is shown (the page icon and the install icon too: vite.config.ts).
+export const APP_LOGO: string = logoUrl
 export const DEFAULT_TIMEOUT_MS = 10000
 
 export interface ServerSettings {
@@ -164,7 +166,8 @@ function asTransportError(error: unknown): HttpTransportError {
 }
 
 export async function request<T = unknown>(options: RequestOptions): Promise<T> {
-  const headers: Record<string, string> = {}
+  // The service answers its messages in the language the app shows.
+  const headers: Record<string, string> = { 'Accept-Language': currentLocale() }
   const token = readToken()
   if (token && options.headers?.isToken !== false) headers.Authorization = `Bearer ${token}`
   const query = encodeQuery(options.params)

@@ -118,6 +118,10 @@ export const login = (phone: string, code: string, quiet: Quiet = {}) =>
 export const refreshToken = (quiet: Quiet = { silentError: true, silentAuthError: true }) =>
   request<{ token?: string } | undefined>({ url: '/api/auth/refresh', method: 'POST', ...quiet })
 
+// Sent and forgotten by sign-out: the token ends on the service too, and offline it simply expires.
+export const logout = (quiet: Quiet = { silentError: true, silentAuthError: true }) =>
+  request<unknown>({ url: '/api/auth/logout', method: 'POST', ...quiet })
+
 export const getBabies = (quiet: Quiet = { silentError: true }) =>
   request<RowsPayload | undefined>({ url: '/api/infant/babies', params: { includeArchived: '1' }, ...quiet })
 

@@ -71,6 +71,7 @@ describe('flushOutbox', () => {
     { name: 'no network stops at the first entry', answers: ['offline'], pending: 2, rejected: 0, lastError: 'network', sent: 1 },
     { name: 'a 401 stops like a network failure', answers: [401], pending: 2, rejected: 0, lastError: 'network', sent: 1 },
     { name: 'a 503 stops and the second entry is not tried', answers: [503], pending: 2, rejected: 0, lastError: 'network', sent: 1 },
+    { name: 'a 429 keeps the write queued and stops', answers: [200, 429], pending: 1, rejected: 0, lastError: 'network', sent: 2 },
     { name: 'a failure after a success keeps the rest queued', answers: [200, 500], pending: 1, rejected: 0, lastError: 'network', sent: 2 },
     { name: 'a time-out stops the run', answers: ['timeout'], pending: 2, rejected: 0, lastError: 'network', sent: 1 },
     { name: "a Wi-Fi login page under 200 keeps every write queued", answers: ['portal'], pending: 2, rejected: 0, lastError: 'network', sent: 1 },

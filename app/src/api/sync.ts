@@ -36,8 +36,9 @@ export function sends(owner: OwnerId): boolean {
 }
 
 // An expired session never arrives here as 401: the request client rejects it with its own text.
+// A 429 only asks to wait, so the write stays queued.
 function isRefusal(error: unknown): error is number {
-  return typeof error === 'number' && error >= 400 && error <= 499 && error !== 401
+  return typeof error === 'number' && error >= 400 && error <= 499 && error !== 401 && error !== 429
 }
 
 /** What became of one sent write: applied, refused with a code, or not known to have arrived. */

@@ -2,6 +2,7 @@
 // address so a reload keeps the page, one history entry per stacked page so the browser's back
 // button closes the top page.
 import { browserBack, relaunch, setAddressBar, topPage, type AddressBar } from './navigator'
+import { ENTRY_PAGE, findRoute, parseUrl } from './routes'
 
 interface Place {
   wrenlow: number
@@ -16,6 +17,12 @@ function placeOf(state: unknown): number | null {
 export function hashUrl(hash: string): string | null {
   const raw = hash.replace(/^#/, '')
   return raw.startsWith('/pages/') ? raw : null
+}
+
+/** The page to open for an address: its own when it names a page, else the entry page. */
+export function entryUrl(hash: string | null): string {
+  const kept = hash ? hashUrl(hash) : null
+  return kept && findRoute(parseUrl(kept).path) ? kept : ENTRY_PAGE
 }
 
 export function installBrowserAddress(win: Window = window): AddressBar {
@@ -77,20 +84,27 @@ export function installBrowserAddress(win: Window = window): AddressBar {
       return
     }
     if (place === null) {
-      // An address typed by hand: open it as a fresh start (the guard decides).
+      // An address typed by hand: open it as a fresh start, as a reload would (the guard
+      // decides; an address that names no page opens the entry page).
+      const url = entryUrl(win.location.hash)
       index = 0
-      write('replace', hashUrl(win.location.hash) ?? '/pages/launch/launch')
-      void relaunch(hashUrl(win.location.hash) ?? '/pages/launch/launch')
+      write('replace', url)
+      void relaunch(url)
       return
     }
     const steps = index - place
     index = place
     if (steps < 0) {
-      // Forward to a page that was closed: return to where the stack is.
-      travel(-steps, () => undefined)
+      // Forward to a page that was closed, or back into the entries of a stack that a typed
+      // address replaced: return to where the stack is, showing its top page.
+      travel(-steps, () => write('replace', topPage()?.url ?? currentHash(win)))
       return
     }
-    if (steps === 0) return
+    // Another entry at the same place: one that a typed address left behind.
+    if (steps === 0) {
+      write('replace', topPage()?.url ?? currentHash(win))
+      return
+    }
     const outcome = browserBack(steps)
     if (outcome === 'stay') write('push', topPage()?.url ?? currentHash(win))
     else if (outcome === 'leave') history.back()
@@ -101,5 +115,5 @@ export function installBrowserAddress(win: Window = window): AddressBar {
 }
 
 function currentHash(win: Window): string {
-  return hashUrl(win.location.hash) ?? '/pages/launch/launch'
+  return hashUrl(win.location.hash) ?? ENTRY_PAGE
 }

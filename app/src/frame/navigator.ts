@@ -260,7 +260,11 @@ function doRelaunch(route: RouteDef, parsed: ParsedUrl): boolean {
 function doSwitchTab(route: RouteDef, parsed: ParsedUrl): boolean {
   if (!isTabRoute(route)) return false
   const kept = state.tabs.find((t) => t.route.path === route.path)
-  if (kept && state.stack.length === 1 && topPage() === kept) return true
+  if (kept && state.stack.length === 1 && topPage() === kept) {
+    // Already shown; the address may still say what was asked for (a guard's redirect).
+    address?.reset(kept.url)
+    return true
+  }
   closeAboveTabs()
   const entry = kept ?? createEntry(route, { ...parsed, url: '/' + route.path, query: Object.create(null) as PageQuery })
   if (!kept) state.tabs = [...state.tabs, entry]

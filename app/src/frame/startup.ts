@@ -7,14 +7,15 @@ import { MaybeRefreshToken } from '../api/account'
 import { setNotifier } from '../platform/notice'
 import { initSession } from '../store/session'
 import { initTheme, loadTheme } from '../store/theme'
-import { initLocale } from '../utils/i18n'
+import { initLocale, translate } from '../utils/i18n'
 import { refreshReminders as scheduleDailyReminders, setReminderHost } from '../utils/reminders'
 import { currentOwnerId } from '../store/records'
 import { readSystemInfo, storeConfig } from './app'
-import { hashUrl } from './address'
+import { entryUrl } from './address'
 import { relaunch, resumePages, suspendPages, switchTab, systemBack } from './navigator'
 import { installOverlayRouting, openModal, showToast } from './overlays'
-import { ENTRY_PAGE, findRoute, HOME_PAGE, parseUrl } from './routes'
+import { HOME_PAGE } from './routes'
+import { keepView } from './views'
 
 /** Steps that reschedule the reminders, run at every App show and on every report of a connected network. */
 export const refreshReminderSteps: Array<() => unknown> = [scheduleDailyReminders]
@@ -34,7 +35,7 @@ export function refreshReminders(): void {
 /** Once at launch. */
 export function appLaunch(): void {
   storeConfig()
-  initLocale()
+  void initLocale().catch(() => undefined)
   initTheme()
   readSystemInfo()
   try {
@@ -70,12 +71,6 @@ export function listenToPlatform(systemBackFromPlatform = true): void {
   }
 }
 
-/** The entry page, or the page in the address when the app was reloaded on one. */
-export function entryUrl(hash: string | null): string {
-  const kept = hash ? hashUrl(hash) : null
-  return kept && findRoute(parseUrl(kept).path) ? kept : ENTRY_PAGE
-}
-
 export interface StartOptions {
   platform: Platform
   /** The root component, already holding the page stack's view. */
@@ -87,11 +82,14 @@ export interface StartOptions {
   beforeEntry?: () => void
   /** The platform's back events are system back (false where the frame reads the browser history itself). */
   systemBackFromPlatform?: boolean
+  /** Views at hand from the start, by route path (`pages/launch/launch`), so none waits on a fetch. */
+  views?: Record<string, Parameters<typeof keepView>[1]>
 }
 
 /** Cold start, in order; resolves with the mounted app once the first page is opening. */
 export async function start(options: StartOptions): Promise<App> {
   setPlatform(options.platform)
+  for (const [path, view] of Object.entries(options.views ?? {})) keepView(path, view)
   // A tap on a reminder opens the home tab; the reminders are the current owner's.
   setReminderHost({ owner: currentOwnerId, openHome: () => void switchTab(HOME_PAGE) })
   initSession()
@@ -101,6 +99,10 @@ export async function start(options: StartOptions): Promise<App> {
   setNotifier({ toast: showToast, dialog: openModal })
   // Confirming the session-expired dialog puts the sign-in page in place of every page.
   setRelauncher(relaunch)
+  // The first paint is in the user's language: its catalogue is fetched before anything is drawn
+  // (appLaunch's own pick then finds it in). A language that could not be had is said in the one
+  // that came instead.
+  const inWantedLocale = await initLocale()
   const app = createApp(options.root)
   app.mount(options.mountPoint)
   appLaunch()
@@ -108,5 +110,6 @@ export async function start(options: StartOptions): Promise<App> {
   listenToPlatform(options.systemBackFromPlatform ?? true)
   options.beforeEntry?.()
   await relaunch(entryUrl(options.hash))
+  if (!inWantedLocale) showToast(translate('settings.languageUnavailable'))
   return app
 }

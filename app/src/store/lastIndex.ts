@@ -1,10 +1,10 @@
 // The small index kept beside the babies: per baby, the latest event of each kind and the sleeps
 // still running, so that the home screen finds them without reading every month of records.
-import { isRecord, normaliseEvent } from './model'
+import { byTime, isRecord, normaliseEvent } from './model'
 import type { CareEvent } from './model'
 
 export interface BabyIndex {
-  /** Per kind, the event with the latest `occurredAt`; of equal times the one stored first. */
+  /** Per kind, the latest event by `byTime` (of the same minute the last entered); of equal ones the first stored. */
   last: Record<string, CareEvent>
   /** The sleeps without an end, in stored order. */
   running: CareEvent[]
@@ -24,7 +24,7 @@ export function buildIndex(events: Iterable<CareEvent>): LastIndex {
   for (const e of events) {
     const entry = (index[e.babyClientId] ??= { last: {}, running: [] })
     const last = entry.last[e.kind]
-    if (!last || e.occurredAt > last.occurredAt) entry.last[e.kind] = e
+    if (!last || byTime(e, last) > 0) entry.last[e.kind] = e
     if (isRunningSleep(e)) entry.running.push(e)
   }
   return index
@@ -85,8 +85,8 @@ export function changeIndex(index: LastIndex, removed: CareEvent | undefined, ad
     const copy = touch(added.babyClientId)
     const slot = stale.findIndex((s) => s.baby === added.babyClientId && s.kind === added.kind)
     const last = copy.last[added.kind]
-    // Stored first in its month, so it wins a tie.
-    if (slot < 0 && (!last || added.occurredAt >= last.occurredAt)) copy.last[added.kind] = added
+    // Stored first in its month, so it wins where `byTime` cannot tell the two apart.
+    if (slot < 0 && (!last || byTime(added, last) >= 0)) copy.last[added.kind] = added
     if (isRunningSleep(added)) copy.running = [added, ...copy.running]
   }
   return { index: next, stale }

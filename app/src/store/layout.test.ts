@@ -9,6 +9,7 @@ import { dayView, deleteBaby, deleteEvent, loadStore, queryEvents, saveEvent } f
 import { lastOfKind } from './summary'
 import { runningSleepOf } from '../pages/index/texts'
 import { readLegacy } from './legacy'
+import { byTime } from './model'
 import { OUTBOX_PART } from './layout'
 
 const USER = 7
@@ -203,7 +204,7 @@ describe('the index of last records', () => {
           expect(view.last[kind]?.clientId ?? null, `step ${step}: ${baby} ${kind} up to ${day}`).toBe(lastOfKind(mine, kind, day)?.clientId ?? null)
         }
         expect(runningSleepOf(view.running)?.clientId).toBe(runningSleepOf(mine)?.clientId)
-        const oldestFirst = mine.filter((e) => e.occurredAt.startsWith(day)).sort((a, b) => (a.occurredAt < b.occurredAt ? -1 : a.occurredAt > b.occurredAt ? 1 : 0))
+        const oldestFirst = mine.filter((e) => e.occurredAt.startsWith(day)).sort(byTime)
         expect(view.events.map((e) => e.clientId)).toEqual(oldestFirst.map((e) => e.clientId))
       }
     }

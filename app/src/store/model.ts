@@ -126,6 +126,34 @@ export function newClientId(prefix: string): string {
   return `${prefix}-${Date.now().toString(36)}-${randomPart(8)}`
 }
 
+/**
+ * When a record was first entered, from the creation time its clientId carries (the base-36
+ * milliseconds between the two hyphens); NaN for a clientId made some other way.
+ */
+export function enteredAt(clientId: unknown): number {
+  const stamp = typeof clientId === 'string' ? /^[a-z]+-([0-9a-z]{1,11})-[0-9a-z]{8}$/.exec(clientId)?.[1] : undefined
+  return stamp ? parseInt(stamp, 36) : NaN
+}
+
+/**
+ * Oldest first by `occurredAt`; records of the same minute in the order they were entered, which
+ * an edit does not change. A record whose clientId carries no creation time counts as entered
+ * before the others of its minute; among such records the order given is kept (sorts are stable).
+ */
+export function byTime(a: Pick<CareEvent, 'occurredAt' | 'clientId'>, b: Pick<CareEvent, 'occurredAt' | 'clientId'>): number {
+  if (a.occurredAt !== b.occurredAt) return a.occurredAt < b.occurredAt ? -1 : 1
+  const x = enteredAt(a.clientId)
+  const y = enteredAt(b.clientId)
+  if (Number.isNaN(x)) return Number.isNaN(y) ? 0 : -1
+  if (Number.isNaN(y)) return 1
+  return x - y
+}
+
+/** The reverse of `byTime`: newest first, and of the same minute the last entered first. */
+export function byTimeNewestFirst(a: Pick<CareEvent, 'occurredAt' | 'clientId'>, b: Pick<CareEvent, 'occurredAt' | 'clientId'>): number {
+  return byTime(b, a)
+}
+
 /** The first `max` UTF-16 units of a text, one fewer when the cut would split a character in two. */
 export function clipText(text: string, max: number): string {
   if (text.length <= max) return text

@@ -2,7 +2,7 @@
 // the home screen's day with the last record of each kind (from the small index).
 import { currentLocale } from '../utils/i18n'
 import { addDays } from './calendar'
-import { normaliseBaby, normaliseEvent } from './model'
+import { byTime, byTimeNewestFirst, normaliseBaby, normaliseEvent } from './model'
 import type { Baby, CareEvent, EventFilter, LocalDay } from './model'
 import { monthOf, openParts, type OwnerParts } from './layout'
 import { resolveOwner } from './owner'
@@ -58,10 +58,8 @@ function keep(filter: EventFilter): (e: CareEvent) => boolean {
   }
 }
 
-const newestFirst = (a: CareEvent, b: CareEvent): number => (a.occurredAt < b.occurredAt ? 1 : a.occurredAt > b.occurredAt ? -1 : 0)
-
 /**
- * Events passing every given filter field, newest first; equal times keep their stored order.
+ * Events passing every given filter field, newest first; of the same minute the last entered first.
  * Only the months the days span are read: a day's first 7 characters are its month's.
  */
 export function queryEvents(owner?: unknown, filter: EventFilter = {}): CareEvent[] {
@@ -76,7 +74,7 @@ export function queryEvents(owner?: unknown, filter: EventFilter = {}): CareEven
     seen.add(e.clientId)
     out.push(normaliseEvent(e))
   }
-  return out.sort(newestFirst)
+  return out.sort(byTimeNewestFirst)
 }
 
 /** Where an event lies: looked for in the newest months first, where edits and deletes mostly are. */
@@ -96,13 +94,13 @@ export function findEvent(owner: unknown, clientId: string): CareEvent | undefin
   return found && normaliseEvent(found.event)
 }
 
-/** The latest event of a kind in the months given (newest first); of equal times the first stored. */
+/** The latest event of a kind in the months given (newest first), by `byTime`; of equal ones the first stored. */
 export function latestIn(parts: OwnerParts, baby: string, kind: string, months: readonly string[], limit = ''): CareEvent | undefined {
   for (const m of months) {
     let best: CareEvent | undefined
     for (const e of parts.month(m)) {
       if (e.babyClientId !== baby || e.kind !== kind || (limit && e.occurredAt > limit)) continue
-      if (!best || e.occurredAt > best.occurredAt) best = e
+      if (!best || byTime(e, best) > 0) best = e
     }
     // Months hold disjoint, ordered slices of time: the first month with one holds the latest.
     if (best) return best
@@ -111,11 +109,11 @@ export function latestIn(parts: OwnerParts, baby: string, kind: string, months: 
 }
 
 export interface DayView {
-  /** The baby's events of the day, oldest first; equal times keep their stored order. */
+  /** The baby's events of the day, oldest first; of the same minute in the order entered. */
   events: CareEvent[]
   /** Per kind asked for, the latest event up to the end of the day, or null. */
   last: Record<string, CareEvent | null>
-  /** The baby's sleeps without an end. */
+  /** The baby's sleeps without an end, newest first. */
   running: CareEvent[]
 }
 
@@ -128,9 +126,9 @@ export function dayView(owner: unknown, baby: string, day: LocalDay, kinds: read
   view.events = parts.month(monthOf(day))
     .filter((e) => e.babyClientId === baby && e.occurredAt.startsWith(day))
     .map((e) => normaliseEvent(e))
-    .sort((a, b) => -newestFirst(a, b))
+    .sort(byTime)
   const entry = parts.current.index[baby]
-  view.running = (entry?.running ?? []).map((e) => normaliseEvent(e))
+  view.running = (entry?.running ?? []).map((e) => normaliseEvent(e)).sort(byTimeNewestFirst)
   // A day written without leading zeros would not compare as text against the stamps.
   const limit = `${addDays(day, 0) || day} 23:59:59`
   for (const kind of kinds) {

@@ -6,7 +6,7 @@ import { setPlatform } from '../platform'
 import { setLocale, translate } from '../utils/i18n'
 import { createServerConfig, setServerConfig } from '../api/request'
 import { currentOwnerId } from './records'
-import { Login, MaybeRefreshToken, REFRESH_INTERVAL_MS } from '../api/account'
+import { Login, MaybeRefreshToken, REFRESH_INTERVAL_MS, SignOut } from '../api/account'
 import { enterGuestMode, initSession, isGuestMode, LogOut, ProfileCache, user } from './session'
 
 let phone: MemoryPlatform
@@ -169,5 +169,34 @@ describe('LogOut', () => {
     expect(user.userId).toBe(42)
     expect(user.token).toBe('')
     expect(phone.storage.keys().sort()).toEqual(['es_token_refreshed_at', 'mb_infant_42_v1', 'mb_locale'])
+  })
+})
+
+describe('SignOut', () => {
+  it('signs out at once offline, with no word to the user', async () => {
+    start({ 'App-Token': 'tok', storage_data: { user_id: 42 }, mb_infant_42_v1: { babies: [] } })
+    phone.setNetwork(false)
+    await SignOut()
+    expect([currentOwnerId(), user.token]).toEqual([0, ''])
+    expect(phone.storage.keys().sort()).toEqual(['mb_infant_42_v1', 'mb_locale'])
+    expect([phone.toasts, phone.dialogs]).toEqual([[], []])
+  })
+
+  it('tells the service to revoke the token without waiting for its answer', async () => {
+    start({ 'App-Token': 'tok', storage_data: { user_id: 42 } })
+    let answer: (r: HttpResult) => void = () => {}
+    phone.http.handler = () => new Promise<HttpResult>((resolve) => (answer = resolve))
+    await SignOut()
+    expect(currentOwnerId()).toBe(0)
+    expect(phone.http.requests).toMatchObject([{ method: 'POST', url: 'https://records.test/api/auth/logout', headers: { Authorization: 'Bearer tok' } }])
+    answer(reply(401, { code: 401 }))
+    await new Promise((r) => setTimeout(r, 0))
+    expect([phone.toasts, phone.dialogs]).toEqual([[], []])
+  })
+
+  it('sends nothing for a guest', async () => {
+    start({ 'Guest-Mode': 1 })
+    await SignOut()
+    expect(phone.http.requests).toEqual([])
   })
 })

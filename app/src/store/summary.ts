@@ -1,6 +1,6 @@
 // One-line event texts, the totals of a day and the report over a range of days.
 // Pure: the record service's shared viewer builds the same summaries from its own rows.
-import type { CareEvent, LocalDay } from './model'
+import { byTime, type CareEvent, type LocalDay } from './model'
 import { translate } from '../utils/i18n'
 import { addDays, durationText, formatDate, minutesBetween, parseStamp } from './calendar'
 
@@ -287,8 +287,7 @@ export function rangeReport(events: readonly CareEvent[], from: LocalDay, to: Lo
     else byDay.set(day, [event])
     if (event.kind === 'growth') report.growth.push(event)
   }
-  // Stable, so growth events of equal time keep their list order.
-  report.growth.sort((a, b) => (a.occurredAt < b.occurredAt ? -1 : a.occurredAt > b.occurredAt ? 1 : 0))
+  report.growth.sort(byTime)
 
   const sleep = sleepByDay(list, first, last)
   const fields = Object.keys(report.totals) as (keyof RangeTotals)[]

@@ -92,6 +92,13 @@ describe('buildCsv', () => {
     expect(csv.match(/\r\n/g)).toHaveLength(3)
     expect(buildCsv([])).toBe('\ufeffDate,Time,Type,Detail,End time,Recorded by,Note\r\n')
   })
+
+  it('writes the records of one minute in the order they were entered', () => {
+    setLocale('en')
+    const entered = (ms: number, note: string) => ev(`ine-${ms.toString(36)}-abcdefgh`, 'diaper', '2026-03-07 09:00:00', { subtype: 'pee', note })
+    const csv = buildCsv([entered(3000, 'third'), entered(1000, 'first'), entered(2000, 'second')])
+    expect(csv.split('\r\n').slice(1, 4).map((row) => row.split(',').at(-1))).toEqual(['first', 'second', 'third'])
+  })
 })
 
 describe('reportText', () => {

@@ -1,7 +1,7 @@
 // The two portable forms of a baby's records: a CSV table (copied or saved as a file) and a
 // plain-text visit summary for the clipboard. Texts come from the active catalogue.
 import { platform } from '../platform'
-import type { Baby, CareEvent, LocalDay } from '../store/model'
+import { byTime, type Baby, type CareEvent, type LocalDay } from '../store/model'
 import { ageText, dayLabel, durationText, timeOfDay } from '../store/calendar'
 import { caregiverLabel, describeEvent, kindLabel, type RangeTotals } from '../store/summary'
 import { translate } from './i18n'
@@ -22,9 +22,9 @@ export function csvField(value: unknown): string {
   return /[",\r\n]/.test(field) ? `"${field.replace(/"/g, '""')}"` : field
 }
 
-/** Oldest first; equal times keep the order given. */
+/** Oldest first; of the same minute in the order of entry. */
 function oldestFirst(events: readonly CareEvent[]): CareEvent[] {
-  return [...events].sort((a, b) => (a.occurredAt < b.occurredAt ? -1 : a.occurredAt > b.occurredAt ? 1 : 0))
+  return [...events].sort(byTime)
 }
 
 function csvRow(event: CareEvent): string {

@@ -17,7 +17,8 @@ async function broken(path: string, code: string): Promise<string[]> {
 
 const use = (names: string) => `\nexport const used = [${names}]\n`
 
-describe('import rules', () => {
+// Linting with the type-aware resolver takes seconds on a busy machine, the first file the most.
+describe('import rules', { timeout: 60_000 }, () => {
   it.each([
     ['the store reaching up to sync', 'app/src/store/records.ts', `import { flushOutbox } from '../api/sync'${use('flushOutbox')}`, 'import-x/no-restricted-paths'],
     ['the request client reaching up to the frame', 'app/src/api/request.ts', `import { showToast } from '../frame/overlays'${use('showToast')}`, 'import-x/no-restricted-paths'],

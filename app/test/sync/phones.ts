@@ -38,6 +38,8 @@ export async function startRecordService(): Promise<RecordService> {
     PORT: '0',
     DATABASE_URL: `sqlite:${join(dir, 'records.db')}`,
     WRENLOW_APP_DIR: join(dir, 'no-app'),
+    // Two phones of one account syncing at machine speed, far above any family's pace.
+    WRENLOW_ACCOUNT_RATE_PER_MINUTE: '10000000',
   })
   let offset = 0
   const service = await startService(settings, { now: () => Date.now() + offset, logLevel: 'silent' })

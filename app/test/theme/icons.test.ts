@@ -9,7 +9,7 @@ describe('tab bar icons', () => {
   const outputs = buildAll()
 
   it('the committed images are exactly what the generator makes from the drawings and palettes', () => {
-    expect(outputs).toHaveLength(81)
+    expect(outputs).toHaveLength(80)
     for (const { path, png } of outputs) {
       expect(existsSync(path), path).toBe(true)
       expect(readFileSync(path).equals(png), `${path} is stale: run npm run icons -w app`).toBe(true)

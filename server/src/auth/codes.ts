@@ -1,7 +1,8 @@
+import { isIP } from 'node:net'
 import type { Ctx } from '../context'
 import { fail } from '../http/errors'
 import { keyedHash, randomDigits, sameDigest } from './crypto'
-import { hit } from '../repos/counters'
+import { hit, markSeen, seenAny } from '../repos/counters'
 import { consumeCode, hasLiveCode, lastSentAt, spendTry, storeCode } from '../repos/sms-codes'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -26,26 +27,66 @@ function codeHash(ctx: Ctx, key: string, code: string): string {
   return keyedHash(ctx.settings.secret, `code:${key}:${code}`)
 }
 
-export function addressKey(ctx: Ctx, ip: string): string {
-  return keyedHash(ctx.settings.secret, `addr:${ip}`).slice(0, 32)
+/**
+ * The network a client address stands for: an IPv4 address itself, an IPv6 address its /64, the
+ * smallest block one subscriber is handed, so that one line cannot take a fresh allowance per address.
+ */
+export function clientNetwork(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(\.\d{1,3}){3})$/i.exec(ip)
+  if (mapped) return mapped[1] ?? ip
+  if (isIP(ip) !== 6) return ip
+  const zoneless = ip.split('%')[0] ?? ip
+  const [head = '', tail = ''] = zoneless.split('::')
+  const left = head === '' ? [] : head.split(':')
+  const right = zoneless.includes('::') && tail !== '' ? tail.split(':') : []
+  // An embedded IPv4 tail stands for two groups.
+  const dotted = (right.length > 0 ? right : left).at(-1)?.includes('.') ? 1 : 0
+  const groups = [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length - dotted)).fill('0'), ...right]
+  return `${groups.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`
 }
 
+export function addressKey(ctx: Ctx, ip: string): string {
+  return keyedHash(ctx.settings.secret, `addr:${clientNetwork(ip)}`).slice(0, 32)
+}
+
+/** How long a number or address that signed in stays known to the service-wide cap. */
+export const SEEN_FOR_MS = 30 * DAY
+
 const tooMany = (retryAfterSeconds: number): never => fail('rateLimited', {}, { 'Retry-After': String(retryAfterSeconds) })
+
+/** A refusal inside a transaction, which rolls back every count it made. */
+class Refused extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('refused')
+  }
+}
 
 /** Creates, stores (hashed) and sends a new code; gives the code only when the SMS mode hands it back. */
 export async function sendCode(ctx: Ctx, phone: string, ip: string): Promise<string | null> {
   const now = ctx.now()
   const key = phoneKey(ctx, phone)
+  const addr = addressKey(ctx, ip)
   const last = await lastSentAt(ctx.db, key)
   if (last !== null && now - last < MINUTE) tooMany(Math.ceil((MINUTE - (now - last)) / 1000))
-  if (!(await hit(ctx.db, `sms:addr:${addressKey(ctx, ip)}`, HOUR, ctx.settings.smsAddressHourlyCap, now))) tooMany(3600)
-  if (!(await hit(ctx.db, `sms:phone:${key}`, DAY, SENDS_PER_PHONE_PER_DAY, now))) tooMany(3600)
-  // One cap across the whole service, against SMS pumping through many numbers and addresses.
-  if (!(await hit(ctx.db, 'sms:all', HOUR, ctx.settings.smsHourlyCap, now))) tooMany(3600)
+  const known = await seenAny(ctx.db, [`phone:${key}`, `addr:${addr}`], now)
 
   const code = randomDigits(6)
   const row = { phone_key: key, code_hash: codeHash(ctx, key, code), sent_at: now, expires_at: now + CODE_TTL_MS, attempts: 0, consumed: 0 }
-  if (!(await storeCode(ctx.db, row, MINUTE))) tooMany(60)
+  // The code and every count it costs go in one transaction: a send refused by any of them, or
+  // one that lost the once-a-minute race to a parallel send, rolls back and costs nothing.
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      if (!(await storeCode(trx, row, MINUTE))) throw new Refused(60)
+      if (!(await hit(trx, `sms:addr:${addr}`, HOUR, ctx.settings.smsAddressHourlyCap, now))) throw new Refused(3600)
+      if (!(await hit(trx, `sms:phone:${key}`, DAY, SENDS_PER_PHONE_PER_DAY, now))) throw new Refused(3600)
+      // One cap across the whole service, against SMS pumping through many numbers and addresses;
+      // past it, numbers and addresses that signed in before still get their codes.
+      if (!(await hit(trx, 'sms:all', HOUR, ctx.settings.smsHourlyCap, now)) && !known) throw new Refused(3600)
+    })
+  } catch (err) {
+    if (err instanceof Refused) tooMany(err.retryAfterSeconds)
+    throw err
+  }
   await ctx.sms.send(phone, code)
   return ctx.sms.returnsCode ? code : null
 }
@@ -65,4 +106,6 @@ export async function verifyCode(ctx: Ctx, phone: string, code: string, ip: stri
   }
   if (!sameDigest(spent, codeHash(ctx, key, code))) fail('badCode')
   if (!(await consumeCode(ctx.db, key, spent))) fail('codeExpired')
+  await markSeen(ctx.db, `phone:${key}`, now + SEEN_FOR_MS)
+  await markSeen(ctx.db, `addr:${addressKey(ctx, ip)}`, now + SEEN_FOR_MS)
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { fail } from '../http/errors'
-import { findLive, insertToken, removeTokensOf, retireFamily } from '../repos/tokens'
+import { findLive, insertToken, removeTokensOf, retireFamily, revokeToken } from '../repos/tokens'
 import { randomToken, sameDigest, sha256 } from './crypto'
 
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
@@ -10,10 +10,10 @@ export const REFRESH_GRACE_MS = 60 * 1000
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/
 
-export async function issueToken(ctx: Ctx, userId: number, parentHash: string | null = null): Promise<string> {
+export async function issueToken(ctx: Ctx, userId: number, parentHash: string | null = null, until?: number): Promise<string> {
   const token = randomToken()
   const now = ctx.now()
-  await insertToken(ctx.db, { token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + TOKEN_TTL_MS, parent_hash: parentHash })
+  await insertToken(ctx.db, { token_hash: sha256(token), user_id: userId, created_at: now, expires_at: until ?? now + TOKEN_TTL_MS, parent_hash: parentHash })
   return token
 }
 
@@ -49,7 +49,20 @@ async function retireParent(ctx: Ctx, hash: string, parentHash: string): Promise
  */
 export async function refreshToken(ctx: Ctx, request: FastifyRequest, userId: number): Promise<string> {
   const old = bearerOf(request)
-  return issueToken(ctx, userId, old ? sha256(old) : null)
+  if (!old) fail('unauthorized')
+  const hash = sha256(old)
+  const row = await findLive(ctx.db, hash, ctx.now())
+  if (!row) fail('unauthorized')
+  // A token in its grace (cut short once its successor was used) refreshes only into a token that
+  // ends with it: a copy of an old token cannot be turned into thirty fresh days.
+  const retired = Number(row.expires_at) < Number(row.created_at) + TOKEN_TTL_MS
+  return issueToken(ctx, userId, hash, retired ? Number(row.expires_at) : undefined)
+}
+
+/** Signs the token out on the service: it and any successor never used stop working at once. */
+export async function signOut(ctx: Ctx, request: FastifyRequest): Promise<void> {
+  const token = bearerOf(request)
+  if (token) await revokeToken(ctx.db, sha256(token))
 }
 
 export async function revokeAllTokens(ctx: Ctx, userId: number): Promise<void> {

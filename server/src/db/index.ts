@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
 import { preparedOnce } from './statements'
@@ -25,11 +25,21 @@ const pgTypes = {
   },
 }
 
+export interface OpenOptions {
+  poolSize?: number
+  /** PostgreSQL: pool acquire, statement and reply time-out; SQLite: lock wait, at most SQLITE_BUSY_MAX_MS. */
+  timeoutMs?: number
+}
+
+/** better-sqlite3 waits for a lock synchronously, holding up every request of the process meanwhile. */
+const SQLITE_BUSY_MAX_MS = 2000
+
 /** Opens the database named by a `sqlite:<file>` or `postgres://` address and brings its schema up to date. */
-export async function openDatabase(url: string, options: { poolSize?: number } = {}): Promise<Db> {
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
+  const timeoutMs = options.timeoutMs ?? 5000
   let db: Kysely<Database>
-  let dialect: DialectName
-  if (url.startsWith('sqlite:')) {
+  const dialect: DialectName = url.startsWith('sqlite:') ? 'sqlite' : 'postgres'
+  if (dialect === 'sqlite') {
     const file = url.slice('sqlite:'.length)
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
     const sqlite = new SqliteDatabase(file)
@@ -37,17 +47,40 @@ export async function openDatabase(url: string, options: { poolSize?: number } =
     // An acknowledged write must survive a crash of the process and of the machine: every commit
     // is on disk before it is answered. The record writes share commits to pay for it (records/commits.ts).
     sqlite.pragma('synchronous = FULL')
-    sqlite.pragma('busy_timeout = 5000')
+    sqlite.pragma(`busy_timeout = ${Math.min(timeoutMs, SQLITE_BUSY_MAX_MS)}`)
     sqlite.pragma('foreign_keys = ON')
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) })
-    dialect = 'sqlite'
   } else {
-    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: pgTypes })
-    // An idle client that loses its server must not crash the process.
+    // Migrations run on a connection of their own, free of the request time-outs: building an
+    // index on a large table may take longer than any request should.
+    await migrate(new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1, types: pgTypes }) }) }), 'postgres', true)
+    // A database that stops answering fails each request within the time-out instead of holding
+    // it: the server cancels a long statement, the driver gives up on a server that says nothing
+    // at all (a frozen host), and a request waiting for a free connection stops waiting.
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      types: pgTypes,
+      connectionTimeoutMillis: timeoutMs,
+      statement_timeout: timeoutMs,
+      lock_timeout: timeoutMs,
+      idle_in_transaction_session_timeout: timeoutMs * 6,
+      query_timeout: timeoutMs + 1000,
+      keepAlive: true,
+    })
+    // A client that loses its server must not crash the process, idle in the pool or checked out
+    // between two statements (the statement under way fails on its own).
     pool.on('error', () => {})
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    dialect = 'postgres'
+    pool.on('connect', (client) => client.on('error', () => {}))
+    const pgDb = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return { db: pgDb, dialect, close: () => pgDb.destroy() }
   }
+  await migrate(db, dialect, false)
+  return { db, dialect, close: () => db.destroy() }
+}
+
+/** Brings the schema up to date; destroys `db` on failure, and also on success when `done` says so. */
+async function migrate(db: Kysely<Database>, dialect: DialectName, done: boolean): Promise<void> {
   try {
     // Migrations are named by the day they were written; two written the same day in parallel may
     // land in an order other than their names'.
@@ -58,5 +91,43 @@ export async function openDatabase(url: string, options: { poolSize?: number } =
     await db.destroy()
     throw err
   }
-  return { db, dialect, close: () => db.destroy() }
+  if (done) await db.destroy()
+}
+
+/**
+ * The readiness probe: a trivial query on PostgreSQL; on SQLite, whose reads succeed whatever
+ * holds the file, a write that changes nothing, so a write lock held elsewhere shows.
+ */
+export async function ping(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`select 1`.execute(db)
+    return
+  }
+  await db.transaction().execute(async (trx) => {
+    await sql`delete from rate_counters where 0`.execute(trx)
+  })
+}
+
+// PostgreSQL's classes and codes of "not now" rather than "wrong": connection exceptions, operator
+// intervention (shutdown, cancelled statement), too many connections, lock wait, serialisation.
+const PG_UNAVAILABLE = /^(08|57|53)|^55P03$|^40001$|^40P01$/
+const NODE_NET = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN'])
+const DRIVER_MESSAGES = [
+  'timeout exceeded when trying to connect',
+  'Query read timeout',
+  'Connection terminated',
+  'Client has encountered a connection error',
+  'Client was closed and is not queryable',
+]
+
+/** Whether a failure is the database being away, stuck or busy, which a retry may mend (503). */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false
+  const code = (err as { code?: unknown }).code
+  if (typeof code === 'string') {
+    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return true
+    if (/^[0-9A-Z]{5}$/.test(code) && PG_UNAVAILABLE.test(code)) return true
+    if (NODE_NET.has(code)) return true
+  }
+  return DRIVER_MESSAGES.some((m) => err.message.startsWith(m))
 }

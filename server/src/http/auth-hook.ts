@@ -1,6 +1,8 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { requireUser } from '../auth/tokens'
+import { costOf } from './account-limit'
+import { fail } from './errors'
 import type { App } from './schemas'
 
 declare module 'fastify' {
@@ -9,12 +11,20 @@ declare module 'fastify' {
   }
 }
 
-/** Route option that signs the caller in before the body is even read; 401 otherwise. */
+/**
+ * Route option that signs the caller in before the body is even read (401 otherwise) and spends
+ * the account's request allowance (429 with Retry-After when it has none left).
+ */
 export function signedIn(app: App, ctx: Ctx) {
   if (!app.hasRequestDecorator('userId')) app.decorateRequest('userId', 0)
   return {
-    onRequest: async (request: FastifyRequest) => {
-      request.userId = await requireUser(ctx, request)
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      const userId = await requireUser(ctx, request)
+      request.userId = userId
+      const wait = ctx.accounts.take(userId, costOf(request.method, request.routeOptions.url))
+      if (wait !== null) fail('rateLimited', {}, { 'Retry-After': String(wait) })
+      // The answer sent or the connection gone, whichever comes first, ends the request's turn.
+      reply.raw.once('close', () => ctx.accounts.done(userId))
     },
   }
 }

@@ -1,6 +1,13 @@
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { SECURITY_HEADERS } from './headers'
+import { isDatabaseUnavailable } from '../db'
 import { ApiError, message, pickLang, type ErrorKey } from './errors'
 import { FieldError } from './validate'
+
+/** Seconds a client is asked to wait when no rule names its own. */
+const RETRY_AFTER_DEFAULT: Partial<Record<number, string>> = { 429: '60', 503: '5' }
 
 export interface Envelope<T = unknown> {
   code: number
@@ -15,6 +22,9 @@ export function ok<T>(data: T): Envelope<T> {
 export function sendError(request: FastifyRequest, reply: FastifyReply, key: ErrorKey, params?: Record<string, string>): FastifyReply {
   const lang = pickLang(request.headers['accept-language'])
   const err = new ApiError(key, params)
+  // Every "too many" and every "not now" says when to come back.
+  const retry = RETRY_AFTER_DEFAULT[err.statusCode]
+  if (retry !== undefined && !reply.hasHeader('retry-after')) reply.header('Retry-After', retry)
   return reply.code(err.statusCode).type('application/json; charset=utf-8').send({ code: err.statusCode, msg: message(key, lang, params), data: null })
 }
 
@@ -50,6 +60,10 @@ export function installEnvelope(
       return sendError(request, reply, error.key, error.params)
     }
     if (error instanceof FieldError) return sendError(request, reply, 'badField', { field: error.field })
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable')
+      return sendError(request, reply, 'unavailable')
+    }
     const { key, params } = keyOfFrameworkError(error)
     if (key === 'internal') request.log.error({ err: error }, 'request failed')
     return sendError(request, reply, key, params)
@@ -81,4 +95,31 @@ export function installClosingAnswer(app: FastifyInstance): void {
     reply.header('Connection', 'close')
     return sendError(request, reply, 'unavailable')
   })
+}
+
+/**
+ * A request Node could not read (too slow, headers too large, not HTTP) is answered on the raw
+ * socket, still in the envelope and with the security headers, and the connection closed. Its
+ * headers were never read, so the message is in the default language.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const key: ErrorKey = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 'timedOut' : err.code === 'HPE_HEADER_OVERFLOW' ? 'headersTooLarge' : 'badRequest'
+  const status = new ApiError(key).statusCode
+  const body = JSON.stringify({ code: status, msg: message(key, pickLang(undefined)), data: null })
+  const head = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    ...Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}`),
+    'Connection: close',
+  ]
+  // Node keeps the answer under way on the socket; once its head has gone out, nothing more may follow.
+  const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+  if (!answering?.headersSent) socket.write(`${head.join('\r\n')}\r\n\r\n${body}`)
+  socket.destroy()
 }

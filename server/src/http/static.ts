@@ -3,8 +3,9 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 
-// Vite names built assets `<name>-<hash>.<ext>`; those never change and may be cached for good.
-const HASHED = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i
+// Vite names built assets `<name>-<hash>.<ext>`; those never change and may be cached for good,
+// and so may the compressed twins the build writes beside them (`<file>.br`, `<file>.gz`).
+const HASHED = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/i
 
 export function cacheControlFor(filePath: string): string {
   return HASHED.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache'
@@ -25,6 +26,9 @@ export async function installAppFolder(
     index: ['index.html'],
     cacheControl: false,
     dotfiles: 'deny',
+    // A file's compressed twin, when the build wrote one and the client takes its encoding: smaller
+    // than compressing on the fly, and no work per request.
+    preCompressed: true,
     setHeaders(res, filePath) {
       res.header('Cache-Control', cacheControlFor(filePath))
     },

@@ -1,8 +1,8 @@
 import { Readable } from 'node:stream'
 import type { Conn } from '../db/schema'
-import { babiesChangedBetween } from '../repos/babies'
-import { headOf, tombstonesBetween } from '../repos/changes'
-import { builtBody, eventPage, eventsChangedBetween, type EventPlace } from '../repos/events'
+import { builtBabyBody } from '../repos/babies'
+import { headOf, recordsChangedBetween, tombstonesBetween, type RecordKind } from '../repos/changes'
+import { builtEventBody, eventPage, type EventPlace } from '../repos/events'
 import { CHANGES_PAGE } from './limits'
 
 // What the pulls send. Records go out as the answer texts stored with them, joined as they are,
@@ -22,8 +22,16 @@ export async function changesSince(db: Conn, userId: number, since: number, page
   const answer = (cursor: number, more: boolean, reset: boolean, babies: string[], events: string[], gone: { babies: string[]; events: string[] }) =>
     envelope(`{"cursor":${cursor},"more":${more},"reset":${reset},"babies":[${babies.join(',')}],"events":[${events.join(',')}],"deleted":${JSON.stringify(gone)}}`)
   if (since > head.seq || since < head.prunedSeq) return answer(head.seq, false, true, [], [], { babies: [], events: [] })
-  const babies = await babiesChangedBetween(db, userId, since, head.seq, page + 1)
-  const events = await eventsChangedBetween(db, userId, since, head.seq, page + 1)
+  // Rows written before answer texts were stored have theirs built here.
+  const changed = async (kind: RecordKind) => {
+    const out: { seq: number; body: string }[] = []
+    for (const r of await recordsChangedBetween(db, kind, userId, since, head.seq, page + 1)) {
+      out.push({ seq: r.seq, body: r.body ?? (await (kind === 'baby' ? builtBabyBody : builtEventBody)(db, userId, r.clientId)) })
+    }
+    return out
+  }
+  const babies = await changed('baby')
+  const events = await changed('event')
   const tombstones = await tombstonesBetween(db, userId, since, head.seq, page + 1)
   type Item = { seq: number; put?: 'baby' | 'event'; body?: string; gone?: 'baby' | 'event'; id?: string }
   const items: Item[] = [
@@ -65,7 +73,7 @@ export async function eventListing(db: Conn, userId: number, days: { from?: stri
     for (const r of rows) {
       if (sent.has(r.client_id)) continue
       sent.add(r.client_id)
-      out.push(r.body ?? (await builtBody(db, userId, r.client_id)))
+      out.push(r.body ?? (await builtEventBody(db, userId, r.client_id)))
     }
     return out
   }

@@ -7,10 +7,10 @@ import { z } from 'zod'
 export const RECORD_QUOTA = 200_000
 /**
  * One record's body on the wire, as the service takes any body. What is stored of it is smaller
- * still: unknown fields are dropped and every text is capped, so a stored record stays under 4 KB.
+ * still: unknown fields are dropped and every text is capped, so a stored record stays under 8 KB.
  */
 export const RECORD_BODY_LIMIT = 64 * 1024
-/** A whole batch: 500 of the app's records are under 1 MB, its largest ones under 2 MB. */
+/** A whole batch: 500 of the app's records are under 1 MB, 500 with the longest texts allowed under 4 MB. */
 export const BATCH_BODY_LIMIT = 4 * 1024 * 1024
 /** Writes in one batch. */
 export const BATCH_WRITES = 500
@@ -19,9 +19,10 @@ export const CHANGES_PAGE = 2000
 /** How long a deleted record's tombstone is kept; a phone that last synced before that pulls everything. */
 export const TOMBSTONE_KEEP_MS = 180 * 24 * 3600 * 1000
 
-// Text bounds. Notes and solid food are capped as the app's editors cap them; the rest are far
-// beyond anything the app writes.
-const LIMIT = { id: 100, short: 40, stamp: 32, name: 100, food: 100, note: 500, babyNote: 200 } as const
+// Text bounds, well beyond what the app's editors let through (a note of 500, solid food of 100,
+// a baby's note of 200): a record stored under these must stay writable, since a phone sends a
+// record whole again whenever any field of it changes.
+const LIMIT = { id: 100, short: 40, stamp: 32, name: 100, food: 200, note: 2000 } as const
 
 const optionalText = (max: number) =>
   z
@@ -46,7 +47,7 @@ export const BabyBody = z.object({
   archived: archivedFlag,
   birthday: optionalText(LIMIT.stamp),
   sex: optionalText(LIMIT.short),
-  note: optionalText(LIMIT.babyNote),
+  note: optionalText(LIMIT.note),
 })
 
 export const EventBody = z.object({

@@ -50,18 +50,15 @@ export async function removeBaby(db: Conn, userId: number, clientId: string): Pr
   return Number(gone.numDeletedRows) > 0
 }
 
-/** Babies changed after `after` up to `upTo`, in change order, at most `limit`. */
-export async function babiesChangedBetween(db: Conn, userId: number, after: number, upTo: number, limit: number) {
-  const rows = await db
+/** The answer text of a baby stored without one. */
+export async function builtBabyBody(db: Conn, userId: number, clientId: string): Promise<string> {
+  const row = await db
     .selectFrom('babies')
-    .select(['client_id', 'name', 'birthday', 'sex', 'note', 'archived', 'updated_at', 'seq', 'body'])
+    .select(['client_id', 'name', 'birthday', 'sex', 'note', 'archived', 'updated_at'])
     .where('user_id', '=', userId)
-    .where('seq', '>', after)
-    .where('seq', '<=', upTo)
-    .orderBy('seq')
-    .limit(limit)
-    .execute()
-  return rows.map((r) => ({ seq: Number(r.seq), body: r.body ?? JSON.stringify(babyRecord(r)) }))
+    .where('client_id', '=', clientId)
+    .executeTakeFirst()
+  return row ? JSON.stringify(babyRecord(row)) : 'null'
 }
 
 export async function removeBabiesOf(db: Conn, userId: number): Promise<void> {

@@ -56,6 +56,17 @@ export async function clearTombstone(db: Conn, userId: number, kind: RecordKind,
   await CLEAR(db, [userId, kind, clientId])
 }
 
+const CHANGED = {
+  baby: fixed<{ client_id: string; seq: number; body: string | null }>('SELECT client_id, seq, body FROM babies WHERE user_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?'),
+  event: fixed<{ client_id: string; seq: number; body: string | null }>('SELECT client_id, seq, body FROM events WHERE user_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?'),
+}
+
+/** Babies or events written after `after` up to `upTo`, in number order, at most `limit`: ids, numbers and stored answer texts. */
+export async function recordsChangedBetween(db: Conn, kind: RecordKind, userId: number, after: number, upTo: number, limit: number) {
+  const { rows } = await CHANGED[kind](db, [userId, after, upTo, limit])
+  return rows.map((r) => ({ clientId: r.client_id, seq: Number(r.seq), body: r.body }))
+}
+
 /**
  * Tombstones numbered after `after` up to `upTo`, in number order, at most `limit`. A record that
  * is stored is not deleted, whatever tombstone is left of it: a write clears the tombstone of its

@@ -30,6 +30,29 @@ export async function refund(db: Conn, key: string, windowMs: number, now: numbe
     .execute()
 }
 
+/**
+ * Notes that a key (a phone, an address, an account) succeeded, until the given instant: the
+ * service-wide caps keep the door open for those.
+ */
+export async function markSeen(db: Conn, key: string, until: number): Promise<void> {
+  await db
+    .insertInto('rate_counters')
+    .values({ key: `seen:${key}`, count: 1, expires_at: until })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ expires_at: until }))
+    .execute()
+}
+
+/** Whether any of the keys was noted by `markSeen` and has not run out. */
+export async function seenAny(db: Conn, keys: string[], now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('rate_counters')
+    .select('key')
+    .where('key', 'in', keys.map((k) => `seen:${k}`))
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 export async function pruneCounters(db: Conn, now: number): Promise<void> {
   await db.deleteFrom('rate_counters').where('expires_at', '<=', now).execute()
 }

@@ -177,24 +177,8 @@ export async function eventPage(db: Conn, userId: number, days: { from?: string;
   return q.orderBy('day', 'desc').orderBy('occurred_at', 'desc').orderBy('client_id', 'desc').limit(limit).execute()
 }
 
-/** Events changed after `after` up to `upTo`, in change order, at most `limit`. */
-export async function eventsChangedBetween(db: Conn, userId: number, after: number, upTo: number, limit: number) {
-  const rows = await db
-    .selectFrom('events')
-    .select(['client_id', 'seq', 'body'])
-    .where('user_id', '=', userId)
-    .where('seq', '>', after)
-    .where('seq', '<=', upTo)
-    .orderBy('seq')
-    .limit(limit)
-    .execute()
-  const out: { seq: number; body: string }[] = []
-  for (const r of rows) out.push({ seq: Number(r.seq), body: r.body ?? (await builtBody(db, userId, r.client_id)) })
-  return out
-}
-
-/** The answer text of a row stored without one. */
-export async function builtBody(db: Conn, userId: number, clientId: string): Promise<string> {
+/** The answer text of an event stored without one. */
+export async function builtEventBody(db: Conn, userId: number, clientId: string): Promise<string> {
   const row = await db.selectFrom('events').select(EVENT_COLUMNS).where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst()
   return row ? JSON.stringify(eventRecord(row)) : 'null'
 }

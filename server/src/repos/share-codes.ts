@@ -1,4 +1,5 @@
 import type { Conn } from '../db/schema'
+import type { DialectName } from '../db'
 
 export interface ShareCodeRow {
   id: number
@@ -8,6 +9,14 @@ export interface ShareCodeRow {
 }
 
 const COLUMNS = ['id', 'code', 'purpose', 'expires_at'] as const
+
+/**
+ * Holds the owner's row until the transaction ends, so that two requests for the owner's code
+ * take turns. SQLite runs one writing transaction at a time already.
+ */
+export async function lockOwner(db: Conn, dialect: DialectName, ownerId: number): Promise<void> {
+  if (dialect === 'postgres') await db.selectFrom('users').select('id').where('id', '=', ownerId).forUpdate().execute()
+}
 
 /** The owner's newest code that is neither voided nor expired. */
 export async function liveCodeOf(db: Conn, ownerId: number, now: number): Promise<ShareCodeRow | undefined> {

@@ -27,6 +27,14 @@ export async function retireFamily(db: Conn, parentHash: string, keep: string, u
   await db.updateTable('tokens').set({ parent_hash: null }).where('token_hash', '=', keep).execute()
 }
 
+/** Removes the token and the successors issued for it that were never used. */
+export async function revokeToken(db: Conn, hash: string): Promise<void> {
+  await db
+    .deleteFrom('tokens')
+    .where((eb) => eb.or([eb('token_hash', '=', hash), eb('parent_hash', '=', hash)]))
+    .execute()
+}
+
 export async function removeTokensOf(db: Conn, userId: number): Promise<void> {
   await db.deleteFrom('tokens').where('user_id', '=', userId).execute()
 }

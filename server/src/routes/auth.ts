@@ -2,7 +2,7 @@ import { z } from 'zod'
 import type { Ctx } from '../context'
 import { PHONE_RULE, sendCode, verifyCode } from '../auth/codes'
 import { signInAccount } from '../auth/accounts'
-import { issueToken, refreshToken } from '../auth/tokens'
+import { issueToken, refreshToken, signOut } from '../auth/tokens'
 import { signedIn } from '../http/auth-hook'
 import { ok } from '../http/envelope'
 import { fail } from '../http/errors'
@@ -36,5 +36,11 @@ export function authRoutes(app: App, ctx: Ctx): void {
 
   app.post('/api/auth/refresh', { ...signedIn(app, ctx), schema: { response: answerOf(z.object({ token: z.string() })) } }, async (request) => {
     return ok({ token: await refreshToken(ctx, request, request.userId) })
+  })
+
+  // Answers 200 for a token already gone too: signing out twice, or after an expiry, is done.
+  app.post('/api/auth/logout', { schema: { response: answerOf(z.object({})) } }, async (request) => {
+    await signOut(ctx, request)
+    return ok({})
   })
 }

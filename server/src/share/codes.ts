@@ -1,10 +1,10 @@
 import type { Ctx } from '../context'
 import type { Conn } from '../db/schema'
 import { randomShareCode } from '../auth/crypto'
-import { addressKey } from '../auth/codes'
+import { addressKey, SEEN_FOR_MS } from '../auth/codes'
 import { fail } from '../http/errors'
-import { hit, refund } from '../repos/counters'
-import { findLiveCode, insertCode, isCodeLive, lastPurposeOf, liveCodeOf, voidAllCodes, voidCodesBefore, type ShareCodeRow } from '../repos/share-codes'
+import { hit, markSeen, refund, seenAny } from '../repos/counters'
+import { findLiveCode, insertCode, isCodeLive, lastPurposeOf, liveCodeOf, lockOwner, voidAllCodes, voidCodesBefore, type ShareCodeRow } from '../repos/share-codes'
 import { cancelPendingFrom } from '../repos/share-grants'
 import { isoInZone } from '../tz'
 
@@ -50,16 +50,32 @@ async function newCode(ctx: Ctx, db: Conn, ownerId: number, purpose: Purpose): P
   return row
 }
 
+/**
+ * Runs a look at the owner's codes and the issue of a new one as one step per owner: share screens
+ * opened side by side then all get the one code that stays live, none a code the next one voids.
+ */
+function perOwner<T>(ctx: Ctx, ownerId: number, work: (trx: Conn) => Promise<T>): Promise<T> {
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockOwner(trx, ctx.dialect, ownerId)
+    return work(trx)
+  })
+}
+
 /** The owner's live code, or a fresh one of the last purpose: the share screen never asks for one on its own. */
 export async function currentCode(ctx: Ctx, ownerId: number): Promise<ShareCodeRow> {
-  return (await liveCodeOf(ctx.db, ownerId, ctx.now())) ?? newCode(ctx, ctx.db, ownerId, await lastPurpose(ctx, ownerId))
+  const live = await liveCodeOf(ctx.db, ownerId, ctx.now())
+  if (live) return live
+  const purpose = await lastPurpose(ctx, ownerId)
+  return perOwner(ctx, ownerId, async (trx) => (await liveCodeOf(trx, ownerId, ctx.now())) ?? newCode(ctx, trx, ownerId, purpose))
 }
 
 /** The owner's live code for the purpose (the last one when not given), or a fresh one that replaces whatever was live. */
 export async function codeFor(ctx: Ctx, ownerId: number, asked: Purpose | undefined): Promise<ShareCodeRow> {
   const purpose = asked ?? (await lastPurpose(ctx, ownerId))
-  const live = await liveCodeOf(ctx.db, ownerId, ctx.now())
-  return live && live.purpose === purpose ? live : newCode(ctx, ctx.db, ownerId, purpose)
+  const fits = (live: ShareCodeRow | undefined) => (live && live.purpose === purpose ? live : undefined)
+  const live = fits(await liveCodeOf(ctx.db, ownerId, ctx.now()))
+  if (live) return live
+  return perOwner(ctx, ownerId, async (trx) => fits(await liveCodeOf(trx, ownerId, ctx.now())) ?? newCode(ctx, trx, ownerId, purpose))
 }
 
 /**
@@ -68,7 +84,7 @@ export async function codeFor(ctx: Ctx, ownerId: number, asked: Purpose | undefi
  */
 export async function rotateCode(ctx: Ctx, ownerId: number, asked: Purpose | undefined): Promise<ShareCodeRow> {
   const purpose = asked ?? (await lastPurpose(ctx, ownerId))
-  return ctx.db.transaction().execute(async (trx) => {
+  return perOwner(ctx, ownerId, async (trx) => {
     const voided = await voidAllCodes(trx, ownerId)
     await cancelPendingFrom(trx, ownerId, voided)
     return newCode(ctx, trx, ownerId, purpose)
@@ -95,10 +111,12 @@ export async function redeemCode(ctx: Ctx, viewerId: number, code: string, ip: s
     [`share:fail:addr:${addressKey(ctx, ip)}`, FAILED_REDEEMS_PER_ADDRESS],
     ['share:fail:all', ctx.settings.shareFailHourlyCap],
   ]
+  // Past the service-wide cap, viewers and addresses that found a code before may still try.
+  const known = await seenAny(ctx.db, [`share:user:${viewerId}`, `share:addr:${addressKey(ctx, ip)}`], now)
   const counted: string[] = []
   const giveBack = () => Promise.all(counted.map((key) => refund(ctx.db, key, HOUR, now)))
   for (const [key, cap] of caps) {
-    const within = await hit(ctx.db, key, HOUR, cap, now)
+    const within = (await hit(ctx.db, key, HOUR, cap, now)) || (known && key === 'share:fail:all')
     counted.push(key)
     if (!within) {
       await giveBack()
@@ -110,5 +128,7 @@ export async function redeemCode(ctx: Ctx, viewerId: number, code: string, ip: s
   await giveBack()
   const ownerId = Number(found.owner_id)
   if (ownerId === viewerId) fail('selfShare')
+  await markSeen(ctx.db, `share:user:${viewerId}`, now + SEEN_FOR_MS)
+  await markSeen(ctx.db, `share:addr:${addressKey(ctx, ip)}`, now + SEEN_FOR_MS)
   return { codeId: Number(found.id), ownerId, purpose: found.purpose }
 }

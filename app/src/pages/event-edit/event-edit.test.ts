@@ -1,77 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
-import { setPlatform } from '../../platform'
-import { setLocale, translate } from '../../utils/i18n'
-import { currentPages, push, resetNavigator, switchTab } from '../../frame/navigator'
+import { translate } from '../../utils/i18n'
+import { currentPages, resetNavigator } from '../../frame/navigator'
 import { initSession } from '../../store/session'
-import { caregiverKey, GUEST_KEY, storeKey } from '../../store/keys'
-import { loadStore } from '../../store/records'
-import type { DialogOptions } from '../../platform'
-import { clockText, createEventEditScreen, readNumber, type EventEditScreen } from './event-edit'
-
-const GUEST = -1
-const EDITOR = '/pages/event-edit/event-edit'
-let phone: MemoryPlatform
-let dialogs: DialogOptions[]
-
-const baby = (clientId: string, extra: Record<string, unknown> = {}) => ({ clientId, name: clientId, archived: false, ...extra })
-const ev = (clientId: string, kind: string, occurredAt: string, extra: Record<string, unknown> = {}) => ({
-  clientId,
-  babyClientId: 'b1',
-  kind,
-  occurredAt,
-  ...extra,
-})
-
-interface Phone {
-  babies?: unknown[]
-  events?: unknown[]
-  caregiver?: string
-  capacity?: number
-}
-
-function planted(doc: Phone): Record<string, unknown> {
-  return {
-    [GUEST_KEY]: 1,
-    [storeKey(GUEST)]: { version: 1, babies: doc.babies ?? [baby('b1')], events: doc.events ?? [], outbox: [], lastError: '' },
-    ...(doc.caregiver ? { [caregiverKey(GUEST)]: doc.caregiver } : {}),
-  }
-}
-
-/** A guest's phone on 7 March 2026 at 10:15:42 local time. */
-function phoneWith(doc: Phone = {}): void {
-  vi.setSystemTime(new Date(2026, 2, 7, 10, 15, 42))
-  phone = createMemoryPlatform({ storage: planted(doc), storageCapacity: doc.capacity })
-  setPlatform(phone)
-  setLocale('en')
-  initSession()
-  dialogs = []
-}
-
-/** The editor opened with a query, as the navigator hands it over (already percent-decoded). */
-type Query = Record<string, string | undefined>
-const given = (query: Query) => Object.fromEntries(Object.entries(query).filter(([, v]) => v !== undefined)) as Record<string, string>
-
-function open(query: Query, doc: Phone = {}): EventEditScreen {
-  phoneWith(doc)
-  const screen = createEventEditScreen({ modal: (options) => dialogs.push(options) })
-  screen.onLoad(given(query))
-  screen.onShow()
-  return screen
-}
-
-/** The same, with the home tab below the editor so that back and replace can be seen. */
-async function openOnStack(query: Query, doc: Phone = {}): Promise<EventEditScreen> {
-  const screen = open(query, doc)
-  await switchTab('/pages/index/index')
-  await push(`${EDITOR}?${new URLSearchParams(given(query)).toString()}`)
-  return screen
-}
-
-const stored = () => loadStore(GUEST)
-const urls = () => currentPages().map((p) => p.url.split('?')[0])
-const lastToast = () => phone.toasts.at(-1)
-const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
+import { caregiverKey, GUEST_KEY } from '../../store/keys'
+import { clockText, readNumber } from './event-edit'
+import { baby, dialogs, EDITOR, ev, GUEST, lastToast, open, openOnStack, phone, phoneWith, settle, stored, urls } from './editorPhone'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -363,8 +296,8 @@ describe('the date-time sheet', () => {
     // No end yet: the sheet opens on the start.
     expect([screen.state.pickerTarget, screen.state.pickerDay, screen.state.pickerTime]).toEqual(['end', '2026-03-07', '10:15'])
     expect(screen.pickerTitle.value).toBe('End time')
-    screen.confirmPicker({ day: '2026-03-07', time: '11:05' })
-    expect(screen.state.form.endedAt).toBe('2026-03-07 11:05:00')
+    screen.confirmPicker({ day: '2026-03-07', time: '10:05' })
+    expect(screen.state.form.endedAt).toBe('2026-03-07 10:05:00')
     expect(screen.state.pickerTarget).toBe('')
     screen.openPicker('start')
     expect(screen.pickerTitle.value).toBe('Time')
@@ -572,7 +505,7 @@ describe('switch side', () => {
     screen.startTimer()
     screen.state.form.occurredAt = '2026-03-07 11:00:00'
     screen.switchSide()
-    expect(lastToast()).toBe('End time cannot be earlier than start time')
+    expect(lastToast()).toBe('The time cannot be later than now')
     phone.storage.remove(GUEST_KEY)
     initSession()
     const before = phone.toasts.length

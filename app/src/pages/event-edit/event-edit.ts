@@ -29,7 +29,7 @@ import {
   saveEvent,
   setCaregiver,
 } from '../../store/records'
-import { durationText, formatDate, formatDateTime, minutesBetween, nowStamp, parseStamp, stampLabel, timeOfDay } from '../../store/calendar'
+import { durationText, formatDate, formatDateTime, minutesBetween, nowStamp, stampLabel, timeOfDay } from '../../store/calendar'
 import {
   caregiverLabel,
   colorLabel,
@@ -43,15 +43,16 @@ import {
 import { kindColors } from '../../utils/kindColors'
 import { AMOUNT_PRESETS, buildEvent, defaultForm, FOOD_MAX, formOf, NOTE_MAX, prefillForm, readNumber, validate, type EventForm } from './form'
 import { clockText, useStopwatch } from './stopwatch'
+import { useTimePicker, type PickerTarget } from './timePicker'
 
 export * from './form'
 export { clockText, TICK_MS } from './stopwatch'
+export type { PickerTarget } from './timePicker'
 
 export const EDITOR_PAGE = '/pages/event-edit/event-edit'
 export const SAVED_BACK_MS = 320
 export const SWITCH_REPLACE_MS = 400
 export const DELETED_BACK_MS = 300
-export type PickerTarget = '' | 'start' | 'end'
 
 export interface Option {
   value: string
@@ -93,6 +94,13 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
 
   const form = state.form
   const stopwatch = useStopwatch(state, form)
+  const picker = useTimePicker(state, form, {
+    // A running stopwatch counts from the new start at once.
+    changed: () => {
+      if (state.timerRunning) stopwatch.tick()
+    },
+    refused: (key) => showToast(translate(key)),
+  })
   const editing = computed(() => state.clientId !== '')
   const kindColor = computed(() => kindColors(state.form.kind))
 
@@ -102,6 +110,10 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
   const headTime = computed(() => timeOfDay(state.form.occurredAt))
   const startLabel = localized(() => stampLabel(state.form.occurredAt))
   const endLabel = localized(() => state.form.endedAt ? stampLabel(state.form.endedAt) : '')
+  // A breast feeding's end is set by its stopwatch, and by hand whenever the stopwatch is not
+  // running: a start moved past the end must not leave the record unsavable.
+  const breastEndShown = computed(() => state.form.kind === 'feeding' && state.form.subtype === 'breast' && !state.timerRunning)
+  const breastEndText = localized(() => (state.form.endedAt ? stampLabel(state.form.endedAt) : t('index.ongoing')))
   const clock = computed(() => clockText(state.timerSeconds))
   const elapsedMinutes = computed(() => {
     const end = state.timerRunning ? `${formatDateTime(state.now)}:00` : state.form.endedAt
@@ -197,30 +209,6 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
     state.sleepOngoing = on
     if (on) form.endedAt = undefined
     else if (!form.endedAt) form.endedAt = nowStamp()
-  }
-
-  // ------------------------------------------------------------------ date-time sheet
-
-  function openPicker(target: 'start' | 'end'): void {
-    const shown = (target === 'end' && form.endedAt) || form.occurredAt || nowStamp()
-    state.pickerDay = shown.slice(0, 10)
-    state.pickerTime = shown.slice(11, 16)
-    state.pickerTarget = target
-  }
-
-  function confirmPicker(result: { day: string; time: string }): void {
-    const target = state.pickerTarget
-    state.pickerTarget = ''
-    if (!target || !result || typeof result.day !== 'string' || typeof result.time !== 'string') return
-    const stamp = `${result.day} ${result.time}:00`
-    if (!parseStamp(stamp)) return
-    if (target === 'end') form.endedAt = stamp
-    else form.occurredAt = stamp
-    if (state.timerRunning) stopwatch.tick()
-  }
-
-  function cancelPicker(): void {
-    state.pickerTarget = ''
   }
 
   // ------------------------------------------------------------------ stopwatch
@@ -358,6 +346,8 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
     headTime,
     startLabel,
     endLabel,
+    breastEndShown,
+    breastEndText,
     clock,
     elapsed,
     elapsedMinutes,
@@ -381,9 +371,9 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
     setFood,
     setNote,
     setSleepOngoing,
-    openPicker,
-    confirmPicker,
-    cancelPicker,
+    openPicker: picker.open,
+    confirmPicker: picker.confirm,
+    cancelPicker: picker.cancel,
     startTimer,
     stopTimer: stopwatch.stop,
     toggleTimer,

@@ -92,6 +92,11 @@ export function formOf(event: CareEvent): EventForm {
   }
 }
 
+/** The catalogue key of the message for a stamp later than the current minute, or ''. */
+export function futureTimeRule(stamp: unknown, now: LocalStamp = nowStamp()): string {
+  return typeof stamp === 'string' && stamp > now ? 'edit.futureTime' : ''
+}
+
 const inRange = (value: number | null, min: number, max: number) => value !== null && value >= min && value <= max
 
 /**
@@ -131,7 +136,8 @@ export function buildEvent(form: EventForm, sleepOngoing: boolean, runningEnd?: 
 }
 
 /**
- * The catalogue key of the first rule the form breaks, or '' when it may be saved. The end is
+ * The catalogue key of the first rule the form breaks, or '' when it may be saved. No time may lie
+ * after the current minute: a record dated later would be listed as today's last. The end is
  * checked on the record that would be saved: an end the kind drops (a breast feeding switched to
  * Bottle) is out of sight and cannot block the save, and a running stopwatch ends at the moment
  * of saving.
@@ -150,6 +156,9 @@ export function validate(form: EventForm, record: Record<string, unknown>): stri
     if (!fits(weight, 0.5, 100) || !fits(height, 20, 200) || !fits(head, 20, 100)) return 'edit.invalidGrowth'
   }
   const end = record.endedAt
+  const now = nowStamp()
+  const future = futureTimeRule(form.occurredAt, now) || futureTimeRule(end, now)
+  if (future) return future
   if (typeof end === 'string' && end < form.occurredAt) return 'edit.invalidEnd'
   return ''
 }

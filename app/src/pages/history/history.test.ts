@@ -150,6 +150,18 @@ describe('filters', () => {
 })
 
 describe('day groups', () => {
+  it('lists records of one minute in the order they were entered, however they are stored', () => {
+    const entered = (ms: number) => `ine-${ms.toString(36)}-abcdefgh`
+    const minute = '2026-03-07 09:00:00'
+    const screen = start([
+      ev(entered(2000), 'diaper', minute, { subtype: 'pee' }),
+      ev(entered(3000), 'diaper', minute, { subtype: 'pee' }),
+      ev(entered(1000), 'diaper', minute, { subtype: 'pee' }),
+      ev(entered(500), 'diaper', '2026-03-06 09:00:00', { subtype: 'pee' }),
+    ])
+    expect(ids(screen)).toEqual([entered(1000), entered(2000), entered(3000), entered(500)])
+  })
+
   it('newest day first, oldest row first, with the summary of what the filters let through', () => {
     const screen = start([
       ev('future', 'temperature', '2026-03-20 08:00:00', { temperatureC: 36.8 }),

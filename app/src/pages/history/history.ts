@@ -11,7 +11,7 @@ import { openModal, showToast } from '../../frame/overlays'
 import { pullAll } from '../../api/sync'
 import { translateList } from '../../utils/i18n'
 import { kindColors, type KindColors } from '../../utils/kindColors'
-import { CAREGIVERS, EVENT_KINDS, type Baby, type CareEvent, type LocalDay } from '../../store/model'
+import { byTimeNewestFirst, CAREGIVERS, EVENT_KINDS, type Baby, type CareEvent, type LocalDay } from '../../store/model'
 import { currentOwnerId, deleteEvent, listBabies, queryEvents } from '../../store/records'
 import { addDays, durationText, pad2, timeOfDay, todayString } from '../../store/calendar'
 import { caregiverLabel, daySummary, describeEvent, kindLabel, type DaySummary } from '../../store/summary'
@@ -72,8 +72,6 @@ export function summaryLine(s: DaySummary): string {
   if (s.sleepMin > 0) parts.push(t('history.sleepValue', { value: durationText(s.sleepMin) }))
   return parts.join(' · ')
 }
-
-const byTimeDesc = (a: CareEvent, b: CareEvent) => (a.occurredAt < b.occurredAt ? 1 : a.occurredAt > b.occurredAt ? -1 : 0)
 
 function rowOf(e: CareEvent): HistoryRow {
   // A caregiver value from a newer app version has no label here: the row goes without one.
@@ -136,7 +134,7 @@ export function createHistoryScreen(deps: HistoryDeps = {}) {
     const care = effectiveCareFilter.value
     return state.babyEvents
       .filter((e) => (kind === ALL || e.kind === kind) && (care === ALL || e.caregiver === care))
-      .sort(byTimeDesc)
+      .sort(byTimeNewestFirst)
   })
   const dayGroups = localized<DayGroup[]>(() => {
     const groups: DayGroup[] = []

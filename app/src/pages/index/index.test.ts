@@ -253,6 +253,18 @@ describe('time since the last event', () => {
 })
 
 describe('today', () => {
+  it('keeps the order of entry among records of one minute', async () => {
+    const screen = start({}, [14, 5, 1])
+    // Three quick pees within the minute 14:05; the store keeps the newest entry first.
+    for (let i = 0; i < 3; i++) {
+      screen.quickPee()
+      await vi.advanceTimersByTimeAsync(10_000)
+    }
+    const entered = stored().events.map((e) => e.clientId)
+    const [third, second, first] = entered
+    expect(screen.todayRows.value.map((r) => r.clientId)).toEqual([first, second, third])
+  })
+
   it('lists today’s records oldest first with caregiver, note and kind, and sums them', () => {
     const screen = start({
       events: [

@@ -6,7 +6,8 @@ import type { DialogOptions } from '../../platform'
 import { openModal, showToast } from '../../frame/overlays'
 import { push, switchTab } from '../../frame/navigator'
 import { HOME_PAGE } from '../../frame/routes'
-import { currentLocale, setLocale, translate } from '../../utils/i18n'
+import { changeLocale } from '../../frame/locale'
+import { currentLocale, translate } from '../../utils/i18n'
 import { sendCode } from '../../api/service'
 import { termsUrl } from '../../api/request'
 import { Login } from '../../api/account'
@@ -165,7 +166,7 @@ export function createLoginScreen(deps: LoginScreenDeps = {}) {
 
   function onLocaleSelect(key: string): void {
     state.localePickerVisible = false
-    if (key !== currentLocale()) setLocale(key)
+    if (key !== currentLocale()) void changeLocale(key)
   }
 
   /** Leaving the screen stops the countdown; a send still under way starts none. */

@@ -142,6 +142,8 @@ describe('sign out', () => {
     expect(holdsRecords(OWNER)).toBe(storeKept)
     expect(phone.toasts).toEqual(toast)
     expect(phone.storage.get('App-Token')).toBeUndefined()
+    // The token is revoked on the service too, online or not.
+    expect(phone.http.requests.map((r) => `${r.method} ${r.url.replace(BASE, '')}`).at(-1)).toBe('POST /api/auth/logout')
     await vi.runAllTimersAsync()
     expect(topPage()?.route.path).toBe('pages/login/login')
   })

@@ -4,11 +4,12 @@
 import { computed, reactive } from 'vue'
 import { platform } from '../../platform'
 import type { DialogOptions } from '../../platform'
-import { locale, t } from '../../frame/locale'
+import { changeLocale, locale, t } from '../../frame/locale'
 import { push, relaunch } from '../../frame/navigator'
 import { showToast } from '../../frame/overlays'
 import { LOGIN_PAGE } from '../../frame/routes'
 import { serverConfig } from '../../api/request'
+import { SignOut } from '../../api/account'
 import { deleteAccount } from '../../api/service'
 import { flushOutbox, pullAll } from '../../api/sync'
 import { formatDateTime } from '../../store/calendar'
@@ -16,7 +17,7 @@ import { caregiverKey, reminderKey, reminderScheduledKey, selectedBabyKey } from
 import { currentOwnerId, listBabies, pendingCount, removeStore, syncState } from '../../store/records'
 import { isGuestMode, LogOut, user } from '../../store/session'
 import { setDark, setFontScale, setTheme, theme } from '../../store/theme'
-import { currentLocale, setLocale } from '../../utils/i18n'
+import { currentLocale } from '../../utils/i18n'
 import { loadReminders, reminderSummary } from '../../utils/reminders'
 import { fontScaleNames, palettes, type FontScaleName } from '../../utils/theme'
 import { checkForUpdate, installedVersion, UPDATE_PAGE } from '../../utils/update'
@@ -171,7 +172,7 @@ export function createSettingsScreen(deps: { modal: (options: DialogOptions) => 
   function onLocaleSelected(key: string): void {
     state.localeVisible = false
     if (key === currentLocale()) return
-    setLocale(key)
+    void changeLocale(key)
     state.reminderText = reminderSummary(loadReminders(currentOwnerId()))
   }
 
@@ -189,7 +190,7 @@ export function createSettingsScreen(deps: { modal: (options: DialogOptions) => 
       if (left > 0) showToast(t('settings.clearPending', { count: left }))
       else removeStore(owner)
     }
-    await LogOut()
+    await SignOut()
     await relaunch(PAGES.login)
   }
 

@@ -193,7 +193,7 @@ describe('the report', () => {
           { clientId: 'inb-a', name: 'Old name' },
           { clientId: 'inb-b', name: 'Leo' },
         ],
-        events: [ev(1, { caregiver: 'grandma', note: 'after lunch' }), ev(2, { babyClientId: 'inb-x', kind: 'sleep', subtype: undefined })],
+        events: [ev(2, { caregiver: 'grandma', note: 'after lunch' }), ev(1, { babyClientId: 'inb-x', kind: 'sleep', subtype: undefined })],
         daily: [{ babyClientId: 'inb-b', daily: [{ date: '2026-03-09', peeCount: 2 }] }],
       },
     }
@@ -204,6 +204,27 @@ describe('the report', () => {
     expect(first.desc).not.toBe('')
     expect(second.title).toBe('Sleep · Baby')
     expect(screen.dailyGroups.value).toEqual([{ babyClientId: 'inb-b', name: 'Leo', rows: [{ date: '2026-03-09', title: expect.any(String), text: 'Pee 2 / poop 0' }] }])
+  })
+
+  it('lists newest first and, of one minute, the last entered first, whatever order the answer has', async () => {
+    const screen = start()
+    const entered = (ms: number) => `ine-${ms.toString(36)}-abcdefgh`
+    const minute = '2026-03-10 08:00:00'
+    report = {
+      report: {
+        babies: [],
+        events: [
+          ev(0, { clientId: entered(2000), occurredAt: minute }),
+          ev(0, { clientId: entered(500), occurredAt: '2026-03-10 09:00:00' }),
+          ev(0, { clientId: entered(1000), occurredAt: minute }),
+          ev(0, { clientId: entered(3000), occurredAt: minute }),
+        ],
+        daily: [],
+      },
+    }
+    screen.onLoad({ ownerId: '7' })
+    await settle()
+    expect(screen.eventRows.value.map((row) => row.key)).toEqual([entered(500), entered(3000), entered(2000), entered(1000)])
   })
 
   it.each([

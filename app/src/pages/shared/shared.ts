@@ -7,7 +7,7 @@ import { back, currentPages, switchTab } from '../../frame/navigator'
 import type { PageQuery } from '../../frame/routes'
 import { getSharedOverview, getSharedReport, type SharedOwner } from '../../api/service'
 import { dayLabel, durationText, stampLabel } from '../../store/calendar'
-import { normaliseEvent, type CareEvent, type LocalDay } from '../../store/model'
+import { byTimeNewestFirst, normaliseEvent, type CareEvent, type LocalDay } from '../../store/model'
 import { describeEvent } from '../../store/summary'
 
 export const SETTINGS_PAGE = '/pages/settings/settings'
@@ -57,7 +57,8 @@ export function readReport(raw: unknown): SharedReport {
     from: typeof r.from === 'string' ? r.from : base.from,
     to: typeof r.to === 'string' ? r.to : base.to,
     babies: list<SharedBaby>(r.babies),
-    events: list<unknown>(r.events).map((e) => normaliseEvent(e)),
+    // Newest first, of the same minute the last entered first, whatever order the answer had.
+    events: list<unknown>(r.events).map((e) => normaliseEvent(e)).sort(byTimeNewestFirst),
     daily: list<{ babyClientId: string; daily: unknown }>(r.daily).map((g) => ({ babyClientId: text(g?.babyClientId), daily: list<SharedDayRow>(g?.daily) })),
   }
 }

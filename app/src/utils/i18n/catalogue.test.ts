@@ -78,7 +78,7 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
       'tempSite tempSiteHint quickAmountHint note notePlaceholder save saved start stop elapsed ' +
       'switchSide switchSideHint switchSideSaved requiredTime requiredAmount requiredFood ' +
       'requiredTemp requiredGrowth invalidEnd invalidTemp invalidAmount invalidGrowth deleteTitle ' +
-      'deleteContent babyMissing noteCount',
+      'deleteContent babyMissing noteCount futureTime',
   ],
   [
     'baby',
@@ -93,8 +93,8 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
       'exportValue cacheTitle cacheHint refreshNow refreshing lastSync neverSynced pending clearCache ' +
       'cacheCleared cacheClearTitle cacheClearContent clearPending storageFull refreshDone ' +
       'offlineToast appearance dark darkHint fontSize fontSizeHint fontSmall fontMedium fontLarge ' +
-      'language languageHint update version feedback privacy about1 about2 logout logoutContent ' +
-      'logoutConfirm logoutClear deleteAccount deleteAccountContent deleteAccountConfirm ' +
+      'language languageHint languageUnavailable update version feedback privacy about1 about2 logout ' +
+      'logoutContent logoutConfirm logoutClear deleteAccount deleteAccountContent deleteAccountConfirm ' +
       'deleteAccountCheck deleteAccountNeedCheck deleting deleteSubmittedTitle deleteSubmittedContent ' +
       'deleteSubmittedConfirm',
   ],
@@ -264,10 +264,10 @@ function placeholders(text: string): string {
 }
 
 describe('catalogue shape', () => {
-  it('agrees on 34 namespaces and 619 keys', () => {
+  it('agrees on 34 namespaces and 621 keys', () => {
     expect(KEY_ORDER).toHaveLength(34)
-    expect(ALL_KEYS).toHaveLength(619)
-    expect(new Set(ALL_KEYS).size).toBe(619)
+    expect(ALL_KEYS).toHaveLength(621)
+    expect(new Set(ALL_KEYS).size).toBe(621)
   })
 
   it.each(LOCALES.map(([locale]) => locale))('%s lists every namespace and key in catalogue order', (locale) => {

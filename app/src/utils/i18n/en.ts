@@ -314,6 +314,7 @@ const catalogue: Catalogue = {
     deleteContent: 'It will be removed from this phone and the server. This cannot be undone.',
     babyMissing: 'Baby profile not found. Please add one first.',
     noteCount: '{count}/500',
+    futureTime: 'The time cannot be later than now',
   },
   baby: {
     title: 'Baby profile',
@@ -390,6 +391,7 @@ const catalogue: Catalogue = {
     fontLarge: 'Large',
     language: 'Language',
     languageHint: 'Interface language',
+    languageUnavailable: 'This language could not be loaded. Connect to the internet and try again.',
     update: 'App update',
     version: 'Version {version}',
     feedback: 'Feedback',

@@ -1,10 +1,10 @@
-// Message lookup over the three compiled-in catalogues. Kept free of Vue and of the platform
-// layer so that the record service and plain tests can use it; the frame makes it reactive
-// (frame/locale.ts), and the platform layer lends it the storage for the user's choice.
+// Message lookup over the three catalogues. Kept free of Vue and of the platform layer so that the
+// record service and plain tests can use it; the frame makes it reactive (frame/locale.ts), and the
+// platform layer lends it the storage for the user's choice. Which catalogues are at hand from the
+// start depends on who builds it (./catalogues): all three for the service and the tests, none for
+// the app, which fetches the one it needs before its first paint and the others when picked.
+import { catalogueSource } from './catalogues'
 import { LOCALE_KEY, type Catalogue, type LocaleKey, type TranslateParams } from './types'
-import zhHans from './zh-Hans'
-import zhHant from './zh-Hant'
-import en from './en'
 
 export type { Catalogue, CatalogueEntry, LocaleKey, TranslateParams } from './types'
 
@@ -14,9 +14,12 @@ export const localeOptions: ReadonlyArray<{ key: LocaleKey; label: string }> = [
   { key: 'en', label: 'English' },
 ]
 
-export const catalogues: Record<LocaleKey, Catalogue> = { 'zh-Hans': zhHans, 'zh-Hant': zhHant, en }
+const catalogues: Partial<Record<LocaleKey, Catalogue>> = { ...catalogueSource.ready }
+const fetching = new Map<LocaleKey, Promise<Catalogue>>()
 
 let active: LocaleKey = 'zh-Hans'
+// Counts the locale requests, so that a catalogue arriving late does not undo a later choice.
+let requests = 0
 const listeners = new Set<(locale: LocaleKey) => void>()
 
 export function isLocaleKey(value: unknown): value is LocaleKey {
@@ -67,35 +70,102 @@ export function setLocaleDevice(source: () => LocaleDevice | undefined): void {
   device = source
 }
 
-export function initLocale(): void {
+/** Whether the locale's catalogue is at hand, so that switching to it takes effect at once. */
+export function hasCatalogue(locale: LocaleKey): boolean {
+  return catalogues[locale] !== undefined
+}
+
+/** Fetches a catalogue once; a failed fetch is forgotten, so that a later call tries again. */
+export function loadCatalogue(locale: LocaleKey): Promise<Catalogue> {
+  const known = catalogues[locale]
+  if (known) return Promise.resolve(known)
+  let pending = fetching.get(locale)
+  if (!pending) {
+    pending = catalogueSource.load(locale).then(
+      (catalogue) => {
+        catalogues[locale] = catalogue
+        fetching.delete(locale)
+        return catalogue
+      },
+      (error: unknown) => {
+        fetching.delete(locale)
+        throw error
+      },
+    )
+    fetching.set(locale, pending)
+  }
+  return pending
+}
+
+/**
+ * Makes the locale active once its catalogue is in (at once when it already is), unless another
+ * request came after this one. Resolves false when the catalogue could not be fetched: the active
+ * locale then stays as it was.
+ */
+function switchTo(locale: LocaleKey, then: () => void = () => undefined): Promise<boolean> {
+  const request = ++requests
+  const apply = () => {
+    if (request !== requests) return
+    activate(locale)
+    then()
+  }
+  if (hasCatalogue(locale)) {
+    apply()
+    return Promise.resolve(true)
+  }
+  return loadCatalogue(locale).then(
+    () => {
+      apply()
+      return true
+    },
+    () => false,
+  )
+}
+
+function chosenLocale(): LocaleKey {
   let stored: unknown
   try {
     stored = device()?.storage.get(LOCALE_KEY)
   } catch {
     stored = undefined
   }
-  if (isLocaleKey(stored)) {
-    activate(stored)
-    return
-  }
-  let language: string
+  if (isLocaleKey(stored)) return stored
   try {
-    language = String(device()?.system.info().language ?? '')
+    return localeForLanguage(String(device()?.system.info().language ?? ''))
   } catch {
-    activate('zh-Hans')
-    return
+    return 'zh-Hans'
   }
-  activate(localeForLanguage(language))
 }
 
-export function setLocale(key: string): void {
-  const locale: LocaleKey = isLocaleKey(key) ? key : 'zh-Hans'
-  activate(locale)
-  try {
-    device()?.storage.set(LOCALE_KEY, locale)
-  } catch {
-    // The choice still holds for the running app.
+/**
+ * The stored choice, else the system language. Resolves true once that locale is active; when its
+ * catalogue cannot be fetched (offline before the service worker holds it), the first other locale
+ * whose catalogue comes is made active instead, the choice stays stored for the next start, and it
+ * resolves false. Rejects only when no catalogue at all can be had.
+ */
+export async function initLocale(): Promise<boolean> {
+  const wanted = chosenLocale()
+  if (await switchTo(wanted)) return true
+  for (const option of localeOptions) {
+    if (option.key !== wanted && (await switchTo(option.key))) return false
   }
+  throw new Error('no catalogue could be loaded')
+}
+
+/**
+ * Makes the locale active (an unknown key means simplified Chinese) and stores the choice, at once
+ * when its catalogue is at hand, else once it has been fetched. Resolves false, leaving the active
+ * locale and the stored choice as they were, when the catalogue cannot be fetched.
+ */
+export function setLocale(key: string): Promise<boolean> {
+  const locale: LocaleKey = isLocaleKey(key) ? key : 'zh-Hans'
+  return switchTo(locale, () => {
+    try {
+      device()?.storage.set(LOCALE_KEY, locale)
+    } catch {
+      // The choice still holds for the running app.
+    }
+  })
 }
 
 function resolve(locale: LocaleKey, key: string): unknown {

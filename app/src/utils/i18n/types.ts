@@ -5,5 +5,11 @@ export type CatalogueEntry = string | readonly string[]
 export type Catalogue = Record<string, Record<string, CatalogueEntry>>
 export type TranslateParams = Record<string, string | number | null | undefined>
 
+/** Where the lookup gets its catalogues: those at hand from the start, and the way to fetch one. */
+export interface CatalogueSource {
+  ready: Partial<Record<LocaleKey, Catalogue>>
+  load(locale: LocaleKey): Promise<Catalogue>
+}
+
 /** The storage key of the user's locale choice (listed with the others in store/keys.ts). */
 export const LOCALE_KEY = 'mb_locale'

@@ -313,6 +313,7 @@ const catalogue: Catalogue = {
     deleteContent: '将从本机和服务器上删除，且无法恢复。',
     babyMissing: '找不到宝宝档案，请先添加。',
     noteCount: '{count}/500',
+    futureTime: '时间不能晚于现在',
   },
   baby: {
     title: '宝宝档案',
@@ -387,6 +388,7 @@ const catalogue: Catalogue = {
     fontLarge: '大',
     language: '语言',
     languageHint: '界面语言',
+    languageUnavailable: '该语言暂时无法加载，请联网后再试。',
     update: '应用更新',
     version: '版本 {version}',
     feedback: '意见反馈',

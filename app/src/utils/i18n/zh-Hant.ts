@@ -313,6 +313,7 @@ const catalogue: Catalogue = {
     deleteContent: '將從這支手機和伺服器上刪除，而且無法復原。',
     babyMissing: '找不到寶寶資料，請先新增。',
     noteCount: '{count}/500',
+    futureTime: '時間不能晚於現在',
   },
   baby: {
     title: '寶寶資料',
@@ -387,6 +388,7 @@ const catalogue: Catalogue = {
     fontLarge: '大',
     language: '語言',
     languageHint: '介面語言',
+    languageUnavailable: '該語言暫時無法載入，請連網後再試。',
     update: '應用程式更新',
     version: '版本 {version}',
     feedback: '意見回饋',

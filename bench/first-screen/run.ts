@@ -1,0 +1,110 @@
+// First-screen download benchmark: the built app served by the record service (with its own
+// compression and cache headers), opened in the system's headless Chromium at 390×844, and every
+// byte that crosses the wire counted by Chromium itself, compressed as sent:
+//   new visitor: an empty profile opens the app and stays until the sign-in page is ready and the
+//     network has been quiet for a while (the service worker's install download is apart);
+//   returning visitor: the same profile, the worker installed, opens the app again;
+// in simplified Chinese (the default) and in English (a system language of en-US).
+// Run with `npm run bench -- first-screen` (builds first) or `npx tsx bench/first-screen/run.ts`
+// after a build.
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { startService, VIEWPORT } from '../home/app'
+import { recordWire, totals, type Fetched, type Kind, type Totals } from './wire'
+
+/** The issue's budget for a new visitor's first screen. */
+const BUDGET_KB = 80
+const QUIET_MS = 1500
+const LOCALES = [
+  { name: 'zh-Hans', system: 'zh-CN', label: '简体中文' },
+  { name: 'en', system: 'en-US', label: 'English' },
+] as const
+const KINDS: Kind[] = ['document', 'script', 'style', 'image', 'manifest', 'api', 'other']
+const CATALOGUE = /^\/assets\/(zh-Hans|zh-Hant|en)-[^/]+\.js$/
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1)
+
+/** Waits until nothing was requested or finished for QUIET_MS. */
+async function quiet(wire: ReturnType<typeof recordWire>): Promise<void> {
+  const deadline = Date.now() + 30000
+  while (Date.now() - wire.lastAt() < QUIET_MS) {
+    if (Date.now() > deadline) throw new Error('the network never went quiet')
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+async function openSignIn(page: Page, base: string, label: string): Promise<void> {
+  await page.goto(`${base}/`)
+  const chip = page.locator('[data-test="locale"]')
+  await chip.waitFor({ timeout: 15000 })
+  const shown = (await chip.textContent())?.trim()
+  if (shown !== label) throw new Error(`the sign-in page shows ${shown}, not ${label}`)
+}
+
+interface Visit {
+  locale: string
+  firstScreen: Fetched[]
+  install: Fetched[]
+  returning: Fetched[]
+}
+
+async function visit(context: BrowserContext, base: string, locale: (typeof LOCALES)[number]): Promise<Visit> {
+  const wire = recordWire(context)
+  const page = await context.newPage()
+  await openSignIn(page, base, locale.label)
+  await quiet(wire)
+  const first = await wire.take()
+  // The worker's install goes on after the first screen: wait until it controls nothing less than
+  // every precached file.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await quiet(wire)
+  const afterInstall = await wire.take()
+  await page.close()
+  const again = await context.newPage()
+  await openSignIn(again, base, locale.label)
+  await quiet(wire)
+  const returning = await wire.take()
+  const all = [...first, ...afterInstall]
+  return {
+    locale: locale.name,
+    firstScreen: all.filter((f) => f.origin === 'page'),
+    install: all.filter((f) => f.origin === 'worker'),
+    returning,
+  }
+}
+
+function row(label: string, t: Totals): string {
+  const kinds = KINDS.map((k) => (t.byKind[k] ? `${k} ${kb(t.byKind[k].bytes)} (${t.byKind[k].requests})` : '')).filter(Boolean)
+  return `${label.padEnd(34)} ${String(t.requests).padStart(4)} ${kb(t.body).padStart(8)} ${kb(t.headers).padStart(8)} ${kb(t.body + t.headers).padStart(8)}   ${kinds.join(', ')}`
+}
+
+const service = await startService()
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true })
+const visits: Visit[] = []
+try {
+  for (const locale of LOCALES) {
+    const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: locale.system })
+    try {
+      visits.push(await visit(context, service.base, locale))
+    } finally {
+      await context.close()
+    }
+  }
+} finally {
+  await browser.close()
+  service.stop()
+}
+
+console.log(`\nfirst screen on the wire, Chromium ${browser.version()}, ${VIEWPORT.width}×${VIEWPORT.height}; KB = 1024 bytes, compressed as sent`)
+console.log(`${''.padEnd(34)} reqs     body  headers    total   by kind: KB (requests)`)
+for (const v of visits) {
+  console.log(row(`${v.locale}: new visitor, first screen`, totals(v.firstScreen)))
+  console.log(row(`${v.locale}: worker install`, totals(v.install)))
+  console.log(row(`${v.locale}: returning visitor`, totals(v.returning)))
+  const catalogues = v.firstScreen.filter((f) => CATALOGUE.test(f.url)).map((f) => f.url.replace(/^\/assets\/|-[^-]+\.js$/g, ''))
+  console.log(`${''.padEnd(34)} catalogues in the first screen: ${catalogues.join(', ') || 'none'}`)
+}
+const worst = Math.max(...visits.map((v) => totals(v.firstScreen)).map((t) => t.body + t.headers))
+console.log(`\nlargest first screen: ${kb(worst)} KB (budget ${BUDGET_KB} KB)`)
+console.log(`\nfiles of the zh-Hans first screen (body + headers, bytes):`)
+for (const f of visits[0]!.firstScreen) console.log(`  ${String(f.body).padStart(7)} + ${String(f.headers).padStart(4)}  ${f.kind.padEnd(8)} ${f.url}`)
+console.log(`\n${JSON.stringify(visits.map((v) => ({ locale: v.locale, firstScreen: totals(v.firstScreen), install: totals(v.install), returning: totals(v.returning) })))}`)
