@@ -7,6 +7,8 @@ import { AppModel, asGuest, expect, readStored, test, text, writeStored } from '
 const HOME = 'pages/index/index'
 const EDITOR = 'pages/event-edit/event-edit'
 const GUEST_STORE = 'mb_infant_-1_v1'
+/** The guest's records of March 2026 as the store keeps them once it has converted the document. */
+const MARCH = 'mb_infant_-1_v2_m2026-03'
 const NOW = new Date(2026, 2, 7, 10, 15, 20)
 const UPDATED = '2026-03-07T01:00:00.000Z'
 
@@ -72,8 +74,8 @@ test('a breast feeding whose start moved past its end gets a new end, and no tim
   await expect(app.top.locator('[data-test="elapsed"]')).toContainText('20 min')
   await app.top.locator('[data-test="save"]').click()
   await app.expectRoute(HOME)
-  const doc = (await readStored(page, GUEST_STORE)) as { events: Array<Record<string, unknown>> }
-  expect(doc.events).toEqual([expect.objectContaining({ clientId: 'ine-e1', occurredAt: '2026-03-07 09:50:00', endedAt: '2026-03-07 10:10:00' })])
+  const events = (await readStored(page, MARCH)) as Array<Record<string, unknown>>
+  expect(events).toEqual([expect.objectContaining({ clientId: 'ine-e1', occurredAt: '2026-03-07 09:50:00', endedAt: '2026-03-07 10:10:00' })])
 })
 
 test('a new record cannot be dated later than now', async ({ app, page }) => {
@@ -86,6 +88,6 @@ test('a new record cannot be dated later than now', async ({ app, page }) => {
   await expect(app.top.locator('[data-test="head-time"]')).toHaveText('10:15')
   await app.top.locator('[data-test="save"]').click()
   await app.expectRoute(HOME)
-  const doc = (await readStored(page, GUEST_STORE)) as { events: Array<Record<string, unknown>> }
-  expect(doc.events.find((e) => e.kind === 'temperature')).toMatchObject({ occurredAt: '2026-03-07 10:15:00', temperatureC: 36.8 })
+  const events = (await readStored(page, MARCH)) as Array<Record<string, unknown>>
+  expect(events.find((e) => e.kind === 'temperature')).toMatchObject({ occurredAt: '2026-03-07 10:15:00', temperatureC: 36.8 })
 })

@@ -130,8 +130,10 @@ test('the log: months, filters, a record changed, long-press delete, another bab
     // The press did not also open the editor.
     await app.expectRoute(HISTORY)
     await expect(count).toHaveText(t('history.count', { count: march.length - 1 }))
-    const stored = (await readStored(page, STORE_KEY)) as Doc
-    expect(stored.events.some((e) => e.clientId === target.clientId)).toBe(false)
+    // The records of its month as stored: the rest of the month is there, the deleted one is not.
+    const stored = (await readStored(page, `mb_infant_-1_v2_m${target.occurredAt.slice(0, 7)}`)) as CareEvent[]
+    expect(stored.length).toBeGreaterThan(0)
+    expect(stored.some((e) => e.clientId === target.clientId)).toBe(false)
   })
 
   await test.step('a long press with a finger asks too; cancel keeps the record', async () => {

@@ -20,12 +20,13 @@ function serviceCalls(page: Page): string[] {
 }
 
 /**
- * Both halves of a full pull answered 401. The pull asks for babies and events at once and each
- * refusal opens the dialog, the later in place of the earlier: answer it once both are in.
+ * The pull answered 401. A phone that has pulled once asks for the changes since then, in one
+ * call; a full pull asks for babies and events at once, each refusal opening the dialog, the later
+ * in place of the earlier: answer it once both are in.
  */
 function pullRefused(page: Page): Promise<unknown> {
   const refused = (path: string) => page.waitForResponse((res) => new URL(res.url()).pathname === path && res.status() === 401)
-  return Promise.all([refused('/api/infant/babies'), refused('/api/infant/events')])
+  return Promise.race([refused('/api/infant/changes'), Promise.all([refused('/api/infant/babies'), refused('/api/infant/events')])])
 }
 
 async function openLogin(app: AppModel): Promise<LoginModel> {
@@ -267,7 +268,7 @@ test.describe('expired session', () => {
     await expect(page.locator('.frame-page')).toHaveCount(1)
     await expect.poll(() => readStored(page, 'App-Token')).toBeUndefined()
     expect(await readStored(page, 'storage_data')).toBeUndefined()
-    expect(await readStored(page, `mb_infant_${owner}_v1`)).toBeDefined()
+    expect(await readStored(page, `mb_infant_${owner}_v2`)).toBeDefined()
     await app.open(`/${HOME}`)
     await app.expectRoute(LOGIN)
   })

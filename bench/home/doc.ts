@@ -5,6 +5,9 @@ import { GUEST_KEY, selectedBabyKey, storeKey } from '../../app/src/store/keys'
 import { emptyStore, normaliseEvent } from '../../app/src/store/model'
 import type { Baby, CareEvent, OwnerStore } from '../../app/src/store/model'
 import { makeDocument } from '../store/measure'
+import { setPlatform } from '../../app/src/platform'
+import { createMemoryPlatform } from '../../app/src/platform/memory'
+import { loadStore } from '../../app/src/store/records'
 
 /** The baby the home screen shows: the first of makeDocument's three. */
 export const SHOWN_BABY = 'inb-a'
@@ -64,9 +67,9 @@ export function dayOfRecords(now: Date, babyClientId: string): CareEvent[] {
  * `count` events in all: today's records for the shown baby, newest first like the store keeps
  * them, then the history (none when `count` is no more than a day).
  */
-export function homeDocument(count: number, now: Date): OwnerStore {
+export function homeDocument(count: number, now: Date, perDay?: number): OwnerStore {
   const today = dayOfRecords(now, SHOWN_BABY).reverse()
-  const history = count > today.length ? makeDocument(count - today.length) : { ...emptyStore(), babies: makeDocument(3).babies }
+  const history = count > today.length ? makeDocument(count - today.length, perDay) : { ...emptyStore(), babies: makeDocument(3).babies }
   // A baby of four months, as the day's feedings and growth suit.
   const babies: Baby[] = history.babies.map((b) => (b.clientId === SHOWN_BABY ? { ...b, birthday: addDays(formatDate(now), -128) } : b))
   return { ...history, babies, events: [...today, ...history.events] }
@@ -86,4 +89,17 @@ export function guestEntries(doc: OwnerStore, extra: Record<string, unknown> = {
 /** Rows the home screen lists for today from `homeDocument` at `now`. */
 export function todayRowCount(now: Date): number {
   return dayOfRecords(now, SHOWN_BABY).filter((e) => e.occurredAt.startsWith(formatDate(now))).length
+}
+
+/**
+ * The same entries in the record store's current layout (a small head, the outbox, a part per
+ * month), as a phone holds them once the app has converted its earlier document: converted here
+ * by the app's own store on the memory platform.
+ */
+export function asParts(entries: Record<string, string>): Record<string, string> {
+  const device = createMemoryPlatform({ storage: Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, JSON.parse(v) as unknown])) })
+  setPlatform(device)
+  loadStore(-1)
+  if (device.storage.get(storeKey(-1)) !== undefined) throw new Error('the document was not converted')
+  return Object.fromEntries(device.storage.raw)
 }

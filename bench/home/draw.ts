@@ -68,9 +68,10 @@ export async function installWatcher(page: Page): Promise<void> {
   await page.addInitScript(watchHome)
 }
 
-/** Plants the entries, opens the home tab, and waits for its content to be painted. */
-export async function drawOnce(page: Page, base: string, entries: Record<string, string>, rows: number): Promise<DrawSample> {
+/** Plants the entries, opens the home tab (after `beforeOpen`), and waits for its content to be painted. */
+export async function drawOnce(page: Page, base: string, entries: Record<string, string>, rows: number, beforeOpen?: () => Promise<void>): Promise<DrawSample> {
   await plant(page, base, entries)
+  await beforeOpen?.()
   await page.goto(`${base}/?rows=${rows}${HOME_ROUTE}`)
   const handle = await page.waitForFunction(
     () => {

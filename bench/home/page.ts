@@ -8,9 +8,9 @@ import { createHomeScreen, type HomeScreen } from '../../app/src/pages/index/ind
 export interface LogicFigures {
   events: number
   bytes: number
-  /** One JSON.parse of the document text. */
+  /** One JSON.parse of the same records as one document of the earlier layout. */
   parseFloorMs: number
-  /** The screen's load: every read of the document, the selection, today's totals. */
+  /** The screen's load: the babies, the sync state, today's month and the index, today's totals. */
   loadMs: number
   /** One pass over the shown baby's events reading each one's day and kind. */
   passFloorMs: number
@@ -47,15 +47,16 @@ function drawValues(screen: HomeScreen): number {
   return n
 }
 
-async function benchHome(docs: { entries: Record<string, string>; storeKey: string }[], repeats: number): Promise<LogicFigures[]> {
+async function benchHome(docs: { entries: Record<string, string>; documentText: string }[], repeats: number): Promise<LogicFigures[]> {
   const device = await createWebPlatform()
   setPlatform(device)
   const storage = device.storage as typeof device.storage & Idle
   const rows: LogicFigures[] = []
-  for (const { entries, storeKey } of docs) {
+  for (const { entries, documentText } of docs) {
+    for (const key of storage.keys()) storage.remove(key)
     for (const [key, text] of Object.entries(entries)) storage.set(key, JSON.parse(text))
     await storage.whenIdle?.()
-    const text = entries[storeKey]!
+    const text = documentText
     const doc = JSON.parse(text) as { events: unknown[] }
     const screen = createHomeScreen()
     const times = { parse: [] as number[], load: [] as number[], pass: [] as number[], derive: [] as number[] }
@@ -72,9 +73,9 @@ async function benchHome(docs: { entries: Record<string, string>; storeKey: stri
 
       // Both of these take well under a millisecond, near the 0.1 ms the page's clock shows, so
       // each round gives the mean of DERIVE_REPS runs.
-      // The least a derived value over the baby's events costs: one pass reading day and kind.
+      // The least a derived value over the day's events costs: one pass reading day and kind.
       const today = screen.today.value
-      const events = screen.state.allEvents
+      const events = screen.state.dayEvents
       t0 = performance.now()
       for (let k = 0; k < DERIVE_REPS; k++) for (const e of events) if (e.occurredAt.slice(0, 10) === today && e.kind === 'sleep') sink += 1
       if (counted) times.pass.push((performance.now() - t0) / DERIVE_REPS)
@@ -82,7 +83,7 @@ async function benchHome(docs: { entries: Record<string, string>; storeKey: stri
       // A new list (the load gives one too) makes every derived value be computed afresh.
       let derive = 0
       for (let k = 0; k < DERIVE_REPS; k++) {
-        screen.state.allEvents = events.slice()
+        screen.state.dayEvents = events.slice()
         t0 = performance.now()
         sink += drawValues(screen)
         derive += performance.now() - t0

@@ -1,8 +1,15 @@
-// Home screen benchmark, in the system's headless Chromium at 5 000 and 30 000 events:
+// Home screen benchmark, in the system's headless Chromium at 5 000, 30 000 and 150 000 events (a
+// family's 41 records a day, so a larger document is a longer history), at full speed and with the
+// CPU throttled 4× (a stand-in for a mid-range phone):
 //   first draw: the real built app, served by the record service, from navigation start until the
-//     home screen's content is painted, beside the same app drawing a document of today alone;
-//   load and derive: the home screen's own code on the real web platform, its load beside one
-//     JSON.parse of the document and its derived values beside one pass over the baby's events.
+//     home screen's content is painted, and from the storage read until then, beside the same app
+//     drawing a document of today alone; once more from a document of the earlier layout, which
+//     the first start converts;
+//   tap on Pee: in the same app, from the tap on Pee in the diaper sheet until its row is painted,
+//     beside the same tap on the document of today alone;
+//   load and derive (5 000 and 30 000): the home screen's own code on the real web platform, its
+//     load beside one JSON.parse of the same records as one document and its derived values beside
+//     one pass over the day's events.
 // Run with `npm run bench -- home` (builds first) or `npx tsx bench/home/run.ts` after a build.
 import { createServer } from 'node:http'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -14,29 +21,37 @@ import { openBrowser, startService } from './app'
 import type * as Doc from './doc'
 import { drawOnce, installWatcher, type DrawSample } from './draw'
 import type { LogicFigures } from './page'
+import { installTapWatcher, tapPee, throttle } from './tap'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const out = join(here, '..', '.out', 'home')
-const SIZES = [5000, 30000] as const
+const SIZES = [5000, 30000, 150000] as const
+const RATES = [1, 4] as const
 const WARM_UP = 2
-const DRAW_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9)
+const DRAW_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
+const TAPS = Number(process.env.BENCH_TAPS ?? 9)
 const LOGIC_ROUNDS = 15
+const PER_DAY = 30000 / 730
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 const ms = (n: number, digits = 1) => n.toFixed(digits).padStart(7)
 const times = (n: number, floor: number, digits = 1) => `${ms(n, digits)} (${(n / floor).toFixed(2)})`.padEnd(17)
+const bytesOf = (entries: Record<string, string>) => Object.values(entries).reduce((n, text) => n + Buffer.byteLength(text), 0)
 
 mkdirSync(out, { recursive: true })
 await bundle(join(here, 'doc.ts'), join(out, 'doc.mjs'), 'node')
 await bundle(join(here, 'page.ts'), join(out, 'page.js'), 'browser')
 writeFileSync(join(out, 'index.html'), '<!doctype html><meta charset="utf-8"><title>home bench</title><script type="module" src="page.js"></script>\n')
-const { guestEntries, homeDocument, todayRowCount } = (await import(pathToFileURL(join(out, 'doc.mjs')).href)) as typeof Doc
+const { asParts, guestEntries, homeDocument, todayRowCount } = (await import(pathToFileURL(join(out, 'doc.mjs')).href)) as typeof Doc
 
 const now = new Date()
 const rows = todayRowCount(now)
-const floorEntries = guestEntries(homeDocument(0, now))
-const sized = SIZES.map((size) => ({ size, entries: guestEntries(homeDocument(size, now)) }))
-const STORE_KEY = 'mb_infant_-1_v1'
+const floorEntries = asParts(guestEntries(homeDocument(0, now)))
+const sized = SIZES.map((size) => {
+  const legacy = guestEntries(homeDocument(size, now, PER_DAY))
+  return { size, legacy, entries: asParts(legacy), documentText: legacy['mb_infant_-1_v1']! }
+})
+const largest = sized.at(-1)!
 
 const service = await startService()
 const browser = await openBrowser()
@@ -48,31 +63,60 @@ const logicServer = createServer((req, res) => {
 })
 try {
   const { page } = browser
+  const cdp = await browser.context.newCDPSession(page)
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   await installWatcher(page)
+  await installTapWatcher(page)
 
-  // First draw: the floor and each size in turn within every round, so a slow patch of the
-  // machine weighs on all of them alike; the first rounds warm the engine and the app's cache.
-  const draws = new Map<string, DrawSample[]>([['floor', []], ...sized.map(({ size }) => [String(size), []] as [string, DrawSample[]])])
+  // First draw: every case in turn within each round, so a slow patch of the machine weighs on all
+  // of them alike; the first rounds warm the engine and the app's cache. Planting runs at full speed.
+  const cases: Array<[string, Record<string, string>]> = [
+    ['floor', floorEntries],
+    ...sized.map(({ size, entries }): [string, Record<string, string>] => [String(size), entries]),
+    [`${largest.size} earlier layout`, largest.legacy],
+  ]
+  const draws = new Map<string, DrawSample[]>()
   for (let round = 0; round < WARM_UP + DRAW_ROUNDS; round++) {
-    for (const [name, entries] of [['floor', floorEntries], ...sized.map(({ size, entries }) => [String(size), entries])] as [string, Record<string, string>][]) {
-      const sample = await drawOnce(page, service.base, entries, rows)
-      if (round >= WARM_UP) draws.get(name)!.push(sample)
+    for (const rate of RATES) {
+      for (const [name, entries] of cases) {
+        const sample = await drawOnce(page, service.base, entries, rows, () => throttle(cdp, rate))
+        await throttle(cdp, 1)
+        const key = `${name}@${rate}`
+        if (round >= WARM_UP) draws.set(key, [...(draws.get(key) ?? []), sample])
+      }
     }
   }
   if (errors.length) throw new Error(`the app failed: ${errors.join('; ')}`)
-  const drawn = (name: string) => {
-    const list = draws.get(name)!
+  const drawn = (key: string) => {
+    const list = draws.get(key)!
     return {
       painted: median(list.map((s) => s.painted)),
       storageRead: median(list.map((s) => s.storageRead)),
+      dataToPaint: median(list.map((s) => s.painted - s.storageRead)),
       parses: median(list.map((s) => s.parses)),
       parseMs: median(list.map((s) => s.parseMs)),
       longestTask: median(list.map((s) => s.longestTask)),
     }
   }
-  const floor = drawn('floor')
+
+  // Tap on Pee: the home tab drawn from the planted records, then a run of taps, each a new row.
+  const taps = new Map<string, number[]>()
+  const tapCases: Array<{ size: number | 'floor'; entries: Record<string, string> }> = [{ size: 'floor', entries: floorEntries }, ...sized]
+  for (const rate of RATES) {
+    for (const { size, entries } of tapCases) {
+      await drawOnce(page, service.base, entries, rows)
+      await throttle(cdp, rate)
+      const list: number[] = []
+      for (let i = 0; i < WARM_UP + TAPS; i++) {
+        const t = await tapPee(page)
+        if (i >= WARM_UP) list.push(t)
+      }
+      await throttle(cdp, 1)
+      taps.set(`${size}@${rate}`, list)
+    }
+  }
+  if (errors.length) throw new Error(`the app failed: ${errors.join('; ')}`)
 
   // Load and derive: the screen's own code on a page of its own origin (its own database).
   await new Promise<void>((resolve) => logicServer.listen(0, '127.0.0.1', resolve))
@@ -84,25 +128,45 @@ try {
   })
   const logic = await logicPage.evaluate(
     ([docs, repeats]) => (globalThis as unknown as { benchHome: (d: typeof docs, r: number) => Promise<LogicFigures[]> }).benchHome(docs, repeats),
-    [sized.map(({ entries }) => ({ entries, storeKey: STORE_KEY })), LOGIC_ROUNDS] as const,
+    // The 150 000-event document, handed over as text next to its parts, is more than the page
+    // takes; the two smaller sizes show the trend.
+    [sized.filter(({ size }) => size <= 30000).map(({ entries, documentText }) => ({ entries, documentText })), LOGIC_ROUNDS] as const,
   )
 
-  console.log(`\nhome screen, ${browser.version}; ${rows} records today; milliseconds, median; (x) = over the floor`)
+  console.log(`\nhome screen, ${browser.version}; ${rows} records today; milliseconds, median; (x) = over the floor; 4x = CPU throttled 4 times`)
   console.log(`\nfirst draw, built app, ${DRAW_ROUNDS} rounds after ${WARM_UP} warm-up`)
-  console.log('events   bytes       floor  painted (x)       storage read  parses  parse ms  longest task')
-  const drawRows = [{ events: rows, bytes: Buffer.byteLength(floorEntries[STORE_KEY]!), d: floor, floor: true }, ...sized.map(({ size, entries }) => ({ events: size, bytes: Buffer.byteLength(entries[STORE_KEY]!), d: drawn(String(size)), floor: false }))]
+  console.log('events                 cpu  bytes       painted (x)       data to paint (x)  storage read  parses  parse ms  longest task')
+  const drawRows = RATES.flatMap((rate) =>
+    cases.map(([name, entries]) => ({ name, rate, bytes: bytesOf(entries), d: drawn(`${name}@${rate}`), floor: drawn(`floor@${rate}`) })),
+  )
   for (const r of drawRows) {
-    const label = r.floor ? `${r.events} (floor)` : String(r.events)
-    console.log(`${label.padEnd(8)} ${String(r.bytes).padEnd(11)} ${ms(floor.painted)}  ${times(r.d.painted, floor.painted)} ${ms(r.d.storageRead).padEnd(13)} ${String(r.d.parses).padEnd(7)} ${ms(r.d.parseMs).padEnd(9)} ${ms(r.d.longestTask)}`)
+    const label = r.name === 'floor' ? `${rows} (floor)` : r.name
+    console.log(`${label.padEnd(22)} ${`${r.rate}x`.padEnd(4)} ${String(r.bytes).padEnd(11)} ${times(r.d.painted, r.floor.painted)} ${times(r.d.dataToPaint, r.floor.dataToPaint).padEnd(18)} ${ms(r.d.storageRead).padEnd(13)} ${String(r.d.parses).padEnd(7)} ${ms(r.d.parseMs).padEnd(9)} ${ms(r.d.longestTask)}`)
+  }
+  console.log(`\ntap on Pee until its row is painted, ${TAPS} taps after ${WARM_UP} warm-up`)
+  console.log('events      cpu  median (x of 5 000)  (x of floor)  min      max')
+  const tapRows = RATES.flatMap((rate) => tapCases.map(({ size }) => ({ size, rate, list: taps.get(`${size}@${rate}`)! })))
+  for (const r of tapRows) {
+    const base = median(taps.get(`${SIZES[0]}@${r.rate}`)!)
+    const floor = median(taps.get(`floor@${r.rate}`)!)
+    const label = r.size === 'floor' ? `${rows} (floor)` : String(r.size)
+    console.log(`${label.padEnd(11)} ${`${r.rate}x`.padEnd(4)} ${times(median(r.list), base).padEnd(20)} ${(median(r.list) / floor).toFixed(2).padEnd(13)} ${ms(Math.min(...r.list))}  ${ms(Math.max(...r.list))}`)
   }
   console.log(`\nscreen logic, web platform, ${LOGIC_ROUNDS} rounds after 2 warm-up`)
   console.log('events   parse floor  load (x)          pass floor  derive (x)        rows')
   for (const f of logic) {
     console.log(`${String(f.events).padEnd(8)} ${ms(f.parseFloorMs).padEnd(12)} ${times(f.loadMs, f.parseFloorMs)} ${ms(f.passFloorMs, 2).padEnd(11)} ${times(f.deriveMs, f.passFloorMs, 2)} ${f.rows}`)
   }
-  console.log(`\n${JSON.stringify({ browser: browser.version, rows, draw: drawRows.map((r) => ({ events: r.events, bytes: r.bytes, ...r.d })), logic })}`)
+  console.log(`\n${JSON.stringify({
+    browser: browser.version,
+    rows,
+    draw: drawRows.map((r) => ({ events: r.name, cpu: r.rate, bytes: r.bytes, ...r.d })),
+    taps: tapRows.map((r) => ({ events: r.size, cpu: r.rate, median: median(r.list), all: r.list })),
+    logic,
+  })}`)
 } finally {
   logicServer.close()
-  await browser.close()
+  // A browser that crashed cannot be closed; the failure that matters is the one above.
+  await browser.close().catch(() => undefined)
   service.stop()
 }

@@ -5,12 +5,12 @@ import type { KeyValueStore } from '../../app/src/platform/types'
 import { GUEST_KEY, storeKey } from '../../app/src/store/keys'
 import { emptyStore, eventPayload, eventUrl, normaliseEvent } from '../../app/src/store/model'
 import type { Baby, CareEvent, OwnerStore } from '../../app/src/store/model'
-import { loadStore, queryEvents, saveEvent } from '../../app/src/store/records'
+import { dayView, loadStore, queryEvents, removeStore, saveEvent } from '../../app/src/store/records'
 
 // The guest: its flush sends nothing, so no request leaves the machine and the figures are the
 // store's own (the flush still reads the document once to count the outbox).
 export const OWNER = -1
-export const SIZES = [5000, 20000, 30000] as const
+export const SIZES = [5000, 30000, 150000] as const
 
 export interface Figures {
   events: number
@@ -21,6 +21,8 @@ export interface Figures {
   loadMs: number
   saveEventMs: number
   queryMs: number
+  /** The home screen's read: one baby's day and the last record of each kind. */
+  dayMs: number
   /** Rows the month query gave, to show it did real work. */
   queryRows: number
   /** Web only: from the save's return until the write is durable (median). */
@@ -48,14 +50,21 @@ function localStamp(ms: number): string {
 
 const NOTES = ['', '', '', 'spat up a little', '吃得很好', '夜里醒了两次', 'fussy before the bath']
 
-/** A realistic document: three babies, mixed kinds over the last two years, a short outbox. */
-export function makeDocument(count: number): OwnerStore {
+/** Records a family keeps a day: 30 000 in two years. */
+export const PER_DAY = 30000 / 730
+
+/**
+ * A realistic document: three babies, mixed kinds, a short outbox. The records span the last two
+ * years whatever their number, or, given `perDay`, as many days back as that many a day fill: a
+ * larger document is then a longer history, not a busier one.
+ */
+export function makeDocument(count: number, perDay?: number): OwnerStore {
   const rand = prng(count)
   const babies: Baby[] = ['inb-a', 'inb-b', 'inb-c'].map((clientId, i) => ({
     clientId, name: ['Mia', '小宝', 'Leo'][i]!, birthday: '2025-01-15', sex: 'girl', archived: false, updatedAt: '2026-01-01T00:00:00.000Z',
   }))
   const end = Date.UTC(2026, 11, 22, 20, 0)
-  const step = (730 * 86400000) / count
+  const step = perDay ? 86400000 / perDay : (730 * 86400000) / count
   const events: CareEvent[] = []
   for (let i = 0; i < count; i++) {
     const at = end - Math.floor(i * step)
@@ -99,6 +108,8 @@ export async function measure(doc: OwnerStore, options: MeasureOptions): Promise
   const { storage, whenIdle } = options
   const repeats = options.repeats ?? 15
   storage.set(GUEST_KEY, 1)
+  // The previous size's records go first: a stored head would win over a planted document.
+  removeStore(OWNER)
   storage.set(storeKey(OWNER), doc)
   await whenIdle?.()
   const text = JSON.stringify(doc)
@@ -106,7 +117,7 @@ export async function measure(doc: OwnerStore, options: MeasureOptions): Promise
 
   // Round by round, each operation beside a floor run, so a slow patch (GC, a busy machine)
   // weighs on both alike; the first two rounds warm the engine and are not counted.
-  const times = { floor: [] as number[], load: [] as number[], query: [] as number[], save: [] as number[], durable: [] as number[] }
+  const times = { floor: [] as number[], load: [] as number[], query: [] as number[], day: [] as number[], save: [] as number[], durable: [] as number[] }
   const month = { baby: 'inb-a', from: '2026-11-23', to: '2026-12-22' }
   let sink = 0
   let rows = 0
@@ -121,6 +132,9 @@ export async function measure(doc: OwnerStore, options: MeasureOptions): Promise
     t0 = performance.now()
     rows = queryEvents(OWNER, month).length
     if (counted) times.query.push(performance.now() - t0)
+    t0 = performance.now()
+    sink += dayView(OWNER, 'inb-a', '2026-12-22', ['feeding', 'diaper', 'sleep']).events.length
+    if (counted) times.day.push(performance.now() - t0)
     t0 = performance.now()
     const saved = saveEvent({ babyClientId: 'inb-a', kind: 'diaper', subtype: 'pee', occurredAt: `2026-12-22 21:${pad(i % 60)}:00` })
     const t1 = performance.now()
@@ -140,6 +154,7 @@ export async function measure(doc: OwnerStore, options: MeasureOptions): Promise
     loadMs: median(times.load),
     saveEventMs: median(times.save),
     queryMs: median(times.query),
+    dayMs: median(times.day),
     queryRows: rows,
   }
   if (whenIdle) figures.durableMs = median(times.durable)

@@ -27,6 +27,29 @@ export interface LoginPayload {
 
 export interface RowsPayload {
   rows?: unknown[]
+  /** The account's change number read before the rows. */
+  cursor?: unknown
+}
+
+/** One write of a batch, as queued in the outbox. */
+export interface BatchWrite {
+  method: string
+  url: string
+  data?: unknown
+}
+
+export interface BatchPayload {
+  /** One per write, in order: `code` 200 when applied, else the code its own call would have had. */
+  results?: unknown
+}
+
+export interface ChangesPayload {
+  cursor?: unknown
+  more?: unknown
+  reset?: unknown
+  babies?: unknown
+  events?: unknown
+  deleted?: unknown
 }
 
 export type SharePurpose = 'family' | 'doctor'
@@ -152,6 +175,14 @@ export const getSharedReport = (ownerId: number | string, days: number, quiet: Q
 
 export const sendFeedback = (body: FeedbackBody, quiet: Quiet = {}) =>
   request<unknown>({ url: '/api/feedback', method: 'POST', data: body, ...quiet })
+
+/** Queued writes in one request, applied in order in one transaction; always silent. */
+export const sendBatch = (writes: readonly BatchWrite[]) =>
+  request<BatchPayload | undefined>({ url: '/api/infant/sync', method: 'POST', data: { writes }, silentError: true, silentAuthError: true })
+
+/** The account's changes after a change number. */
+export const getChanges = (since: number, quiet: Quiet = { silentError: true }) =>
+  request<ChangesPayload | undefined>({ url: '/api/infant/changes', params: { since }, ...quiet })
 
 /** A queued outbox write, sent as stored and always silently. */
 export const sendQueued = (entry: { method: string; url: string; data?: unknown }) =>

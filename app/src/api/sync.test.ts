@@ -39,8 +39,20 @@ function plant(doc: Record<string, unknown>): void {
   phone.storage.set(storeKey(OWNER), { version: 1, babies: [], events: [], outbox: [], lastSyncAt: '', initialized: false, lastError: '', ...doc })
 }
 
+const BATCH_URL = 'https://records.test/api/infant/sync'
+
+/** These cases drive a service that predates the batch call: it answers 404, and writes go one by one. */
+function withoutBatchCall(device: MemoryPlatform): void {
+  let inner = device.http.handler
+  const outer: typeof inner = (req) => (req.url === BATCH_URL ? reply(404) : inner(req))
+  Object.defineProperty(device.http, 'handler', { get: () => outer, set: (next: typeof inner) => (inner = next) })
+  const requests = device.http.requests
+  Object.defineProperty(device.http, 'requests', { get: () => requests.filter((r) => r.url !== BATCH_URL) })
+}
+
 function start(storage: Record<string, unknown> = { 'App-Token': 'tok', storage_data: { user_id: OWNER } }): void {
   phone = createMemoryPlatform({ storage })
+  withoutBatchCall(phone)
   setPlatform(phone)
   setLocale('en')
   initSession()
@@ -162,12 +174,12 @@ describe('flushOutbox', () => {
   it('fails when the store cannot be saved, keeping the entry queued', async () => {
     plant({ outbox: [put('ine-a')] })
     phone.http.handler = () => OK
-    const set = phone.storage.set
-    phone.storage.set = () => {
+    const update = phone.storage.update
+    phone.storage.update = () => {
       throw new Error('full')
     }
     await expect(flushOutbox()).rejects.toThrow('full')
-    phone.storage.set = set
+    phone.storage.update = update
     expect(loadStore(OWNER).outbox).toHaveLength(1)
     expect(phone.toasts).toEqual(['Not enough local storage to save records'])
     // The failed run is forgotten too.

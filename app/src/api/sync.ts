@@ -1,13 +1,14 @@
 // Moves the owner's outbox to the record service and brings the service's copy back.
-// Nothing from the store is carried across a wait: after every answer the document is read again
+// Nothing from the store is carried across a wait: after every answer the parts are read again
 // and only the fields this module owns are changed, so changes saved meanwhile survive.
-import { currentOwnerId, loadStore, nowIso, onRecordsChanged, pendingCount, saveStore } from '../store/records'
-import { normaliseBaby, normaliseEvent } from '../store/model'
-import type { Baby, CareEvent, LocalDay, OutboxEntry, OwnerId, OwnerStore } from '../store/model'
-import { addDays, todayString } from '../store/calendar'
+import { currentOwnerId, onRecordsChanged, pendingCount } from '../store/records'
+import { announceSync, readOutbox, settleOutbox, setLastError, syncCursor } from '../store/outbox'
+import type { OutboxEntry, OwnerId } from '../store/model'
 import { readToken } from '../store/session'
-import { getBabies, getEvents, sendQueued } from './service'
-import type { RowsPayload } from './service'
+import { sendBatch, sendQueued } from './service'
+import { pullRecords } from './syncPull'
+
+export { PULL_WINDOW_DAYS, fetchEvents } from './syncPull'
 
 export interface FlushResult {
   pending: number
@@ -22,64 +23,96 @@ export interface PullResult {
   pending: number
 }
 
-/** Days of events the pull keeps on the phone. */
-export const PULL_WINDOW_DAYS = 730
+/** Writes sent in one request at most (the service takes 500). */
+export const BATCH_SIZE = 500
 
 let running: Promise<FlushResult> | null = null
 /** Writes the service has answered; a pull whose answers may predate one of them keeps its hands off. */
 let delivered = 0
 
 /** Only a signed-in account sends; a guest's outbox waits for sign-in. */
-function sends(owner: OwnerId): boolean {
+export function sends(owner: OwnerId): boolean {
   return owner > 0 && readToken() !== ''
 }
 
 // An expired session never arrives here as 401: the request client rejects it with its own text.
 // A 429 only asks to wait, so the write stays queued.
 function isRefusal(error: unknown): error is number {
-  return typeof error === 'number' && error >= 400 && error <= 499 && error !== 429
+  return typeof error === 'number' && error >= 400 && error <= 499 && error !== 401 && error !== 429
 }
 
-function sameEntry(a: OutboxEntry | undefined, b: OutboxEntry): boolean {
-  return !!a && a.method === b.method && a.url === b.url && JSON.stringify(a.data) === JSON.stringify(b.data)
+/** What became of one sent write: applied, refused with a code, or not known to have arrived. */
+type Outcome = 'applied' | number | 'failed'
+
+function outcomeOf(result: unknown): Outcome {
+  const code = result !== null && typeof result === 'object' ? Number((result as { code?: unknown }).code) : NaN
+  if (code === 200) return 'applied'
+  return isRefusal(code) ? code : 'failed'
+}
+
+/**
+ * Sends the front of the outbox in one request. Gives each write's outcome in order, cut at the
+ * first that failed; `null` when the service has no batch call and single calls should be used.
+ */
+async function sendFront(front: readonly OutboxEntry[]): Promise<Outcome[] | null> {
+  let answer: Awaited<ReturnType<typeof sendBatch>>
+  try {
+    answer = await sendBatch(front)
+  } catch (error) {
+    // A service that predates the batch call answers 404; one that refuses the batch as a whole (too
+    // large, not understood) is sent the same writes one by one, which say which is at fault.
+    if (isRefusal(error)) return null
+    return ['failed']
+  }
+  const results = answer && typeof answer === 'object' ? answer.results : undefined
+  // An answer that does not account for every write tells nothing about any of them.
+  if (!Array.isArray(results) || results.length !== front.length) return ['failed']
+  const outcomes: Outcome[] = []
+  for (const result of results) {
+    const outcome = outcomeOf(result)
+    outcomes.push(outcome)
+    if (outcome === 'failed') break
+  }
+  return outcomes
+}
+
+async function sendOne(entry: OutboxEntry): Promise<Outcome> {
+  try {
+    await sendQueued(entry)
+    return 'applied'
+  } catch (error) {
+    return isRefusal(error) ? error : 'failed'
+  }
 }
 
 async function runFlush(owner: OwnerId): Promise<FlushResult> {
   let rejected = 0
+  let batches = true
   // The session can change while a request waits; the rest of this owner's queue then waits for
   // its own session instead of going out under another token.
   while (currentOwnerId() === owner && sends(owner)) {
-    const entry = loadStore(owner).outbox[0]
-    if (!entry) break
-    let refusal: number | null = null
-    let sent = true
-    try {
-      await sendQueued(entry)
-    } catch (error) {
-      if (isRefusal(error)) refusal = error
-      else sent = false
+    const outbox = readOutbox(owner)
+    if (outbox.length === 0) break
+    const front = outbox.slice(0, batches ? BATCH_SIZE : 1)
+    let outcomes = batches && front.length > 1 ? await sendFront(front) : [await sendOne(front[0]!)]
+    if (outcomes === null) {
+      batches = false
+      continue
     }
-    if (sent) delivered += 1
-    const store = loadStore(owner)
-    if (!sent) {
-      store.lastError = 'network'
-      saveStore(owner, store)
-      break
-    }
-    // An entry queued again for the same record meanwhile replaced the sent one: it stays.
-    if (sameEntry(store.outbox[0], entry)) store.outbox.shift()
-    if (refusal !== null) {
-      store.lastError = String(refusal)
-      rejected += 1
-    } else {
-      store.lastError = ''
-    }
-    saveStore(owner, store)
+    const failed = outcomes.at(-1) === 'failed'
+    if (failed) outcomes = outcomes.slice(0, -1)
+    delivered += outcomes.length
+    rejected += outcomes.filter((o) => typeof o === 'number').length
+    const last = outcomes.at(-1)
+    const lastError = failed ? 'network' : typeof last === 'number' ? String(last) : ''
+    settleOutbox(owner, front.slice(0, outcomes.length), lastError)
+    if (failed) break
   }
+  announceSync()
   return { pending: pendingCount(owner), rejected }
 }
 
-/** Sends the outbox oldest first, one call at a time; overlapping calls share one run. */
+/** Sends the outbox oldest first, in batches; overlapping calls share one run. */
 export function flushOutbox(): Promise<FlushResult> {
   const owner = currentOwnerId()
   if (owner === 0) return Promise.resolve({ pending: 0 })
@@ -101,62 +134,23 @@ onRecordsChanged(() => {
   flushOutbox().catch(() => undefined)
 })
 
-export function fetchEvents(query: { from?: LocalDay; to?: LocalDay }): Promise<RowsPayload | undefined> {
-  return getEvents(query, { silentError: true })
-}
-
-function rowsOf<T extends { clientId: string }>(payload: RowsPayload, normalise: (row: unknown) => T): T[] {
-  const rows = Array.isArray(payload.rows) ? payload.rows : []
-  const seen = new Set<string>()
-  const out: T[] = []
-  for (const row of rows) {
-    if (row === null || typeof row !== 'object') continue
-    const record = normalise(row)
-    // A row without an id could never be addressed again; a repeated id keeps its first copy.
-    if (!record.clientId || seen.has(record.clientId)) continue
-    seen.add(record.clientId)
-    out.push(record)
-  }
-  return out
-}
-
-function waiting(store: OwnerStore): PullResult {
-  return { ok: false, offline: true, pending: store.outbox.length }
-}
-
-/** Flushes, then replaces the local lists by the service's copy, but never while writes wait. */
+/**
+ * Flushes, then brings in what changed on the service since the last pull (all of the last 730
+ * days when the phone has no change number or the service says it is too old), never while
+ * writes wait.
+ */
 export async function pullAll(): Promise<PullResult> {
   const owner = currentOwnerId()
   if (owner === 0) return { ok: false, offline: true, pending: 0 }
   if (!sends(owner)) return { ok: true, guest: true, pending: pendingCount(owner) }
-  const flushed = await flushOutbox()
-  const before = loadStore(owner)
-  if (before.outbox.length > 0) return waiting(before)
-
-  const deliveredBefore = delivered
-  const today = todayString()
-  const from = addDays(today, -PULL_WINDOW_DAYS)
-  let babies: RowsPayload | undefined
-  let events: RowsPayload | undefined
   try {
-    ;[babies, events] = await Promise.all([getBabies({ silentError: true }), fetchEvents({ from, to: today })])
-  } catch {
-    babies = undefined
+    const flushed = await flushOutbox()
+    if (pendingCount(owner) > 0) return { ok: false, offline: true, pending: pendingCount(owner) }
+    const outcome = await pullRecords(owner, syncCursor(owner), () => delivered)
+    if (outcome === 'ok') return { ok: true, pending: flushed.pending }
+    if (outcome === 'failed') setLastError(owner, 'network')
+    return { ok: false, offline: true, pending: pendingCount(owner) }
+  } finally {
+    announceSync()
   }
-  const store = loadStore(owner)
-  if (!babies || typeof babies !== 'object' || !events || typeof events !== 'object') {
-    store.lastError = 'network'
-    saveStore(owner, store)
-    return waiting(store)
-  }
-  // A write that went through while the GETs were under way may be missing from their answers:
-  // replacing now would drop it from the phone until the next pull.
-  if (store.outbox.length > 0 || delivered !== deliveredBefore) return waiting(store)
-  store.babies = rowsOf<Baby>(babies, (row) => normaliseBaby(row))
-  store.events = rowsOf<CareEvent>(events, (row) => normaliseEvent(row))
-  store.lastSyncAt = nowIso()
-  store.initialized = true
-  store.lastError = ''
-  saveStore(owner, store)
-  return { ok: true, pending: flushed.pending }
 }

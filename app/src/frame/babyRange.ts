@@ -1,10 +1,10 @@
 // What the statistics and export screens share: one baby, one day range chosen by a chip or the
 // range sheet, and that baby's events of the range (and of the day before it, for a sleep begun
-// that evening). Drawn from the local document at once, again after every pull.
+// that evening). Drawn from the local records of the range at once, again after every pull.
 import { computed, shallowReactive } from 'vue'
 import { pullAll } from '../api/sync'
 import type { Baby, CareEvent, LocalDay } from '../store/model'
-import { babiesOf, currentOwnerId, eventsOf, loadStore } from '../store/records'
+import { currentOwnerId, listBabies, queryEvents } from '../store/records'
 import { addDays, dayLabel, todayString } from '../store/calendar'
 import { systemInfo } from './app'
 import { askBaby, keepBaby, keptBaby } from './babyChoice'
@@ -71,14 +71,13 @@ export function createBabyRange(options: BabyRangeOptions) {
 
   function load(): void {
     const owner = currentOwnerId()
-    // One read of the document for the babies and the events alike.
-    const store = loadStore(owner)
-    const babies = babiesOf(store, false)
+    // The babies from the small head, the events from the months the range spans.
+    const babies = listBabies(owner, false)
     state.today = todayString()
     state.babies = babies
     state.selectedBabyId = keptBaby(owner, babies, state.selectedBabyId)
     const { from, to } = range.value
-    state.allEvents = state.selectedBabyId ? eventsOf(store, { baby: state.selectedBabyId, from: addDays(from, -1) || from, to }) : []
+    state.allEvents = state.selectedBabyId ? queryEvents(owner, { baby: state.selectedBabyId, from: addDays(from, -1) || from, to }) : []
   }
 
   function pickFilter(key: string): void {

@@ -2,13 +2,21 @@
 // native/ (Capacitor shell) and memory/ (tests). A facility that a device lacks is `null`,
 // never a fake: callers take their own "not available" path.
 
-/** Synchronous key-value storage of structured (JSON-compatible) values. */
+/** One key of a batch of changes: its new value, or `undefined` to remove the key. */
+export type StorageChange = readonly [key: string, value: unknown]
+
+/**
+ * Synchronous key-value storage of structured (JSON-compatible) values. A value read, and a value
+ * handed to `set` or `update`, is not to be changed afterwards: a store may keep the very object.
+ */
 export interface KeyValueStore {
   /** A missing key reads as `undefined`. */
   get(key: string): unknown
   /** Throws when the value cannot be stored (storage full, refused). */
   set(key: string, value: unknown): void
   remove(key: string): void
+  /** Applies every change, in order, as one write; throws, changing nothing, when it cannot. */
+  update(changes: readonly StorageChange[]): void
   keys(): string[]
 }
 

@@ -14,3 +14,13 @@ export const caregiverKey = (owner: number): string => `mb_infant_caregiver_${ow
 export const selectedBabyKey = (owner: number): string => `mb_infant_baby_${owner}`
 export const reminderKey = (owner: number): string => `mb_infant_reminder_${owner}_v1`
 export const reminderScheduledKey = (owner: number): string => `mb_infant_reminder_scheduled_${owner}_v1`
+
+// The record store's parts (the single document under storeKey is the earlier layout, converted on
+// first load): a small head, the outbox, and one part per month of events. Every part of an owner
+// starts with partsPrefix, so that removing the owner's records finds them all.
+export const partsPrefix = (owner: number): string => `mb_infant_${owner}_v2`
+export const headKey = (owner: number): string => `mb_infant_${owner}_v2`
+/** The outbox in parts of a few hundred entries, oldest first, so that queuing one rewrites one. */
+export const outboxKey = (owner: number, part: number): string => `mb_infant_${owner}_v2_outbox_${part}`
+/** The month is the first 7 characters of the events' `occurredAt`, whatever they are. */
+export const monthKey = (owner: number, month: string): string => `mb_infant_${owner}_v2_m${month}`

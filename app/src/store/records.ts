@@ -1,15 +1,13 @@
 // The record store's operations: listing, saving and deleting babies and events, each queued for
-// the record service. Every change is announced, and the sync layer listens to send the queue.
-import { currentLocale } from '../utils/i18n'
-import { loadStore, saveStore } from './document'
-import { currentOwnerId } from './owner'
+// the record service. Each reads only the parts it changes (the head, one or two months, the
+// outbox) and writes them in one go. Every change is announced, and the sync layer listens to send
+// the queue.
 import { rememberedBaby } from './preferences'
 import {
   BABY_PREFIX,
   EVENT_PREFIX,
   babyPayload,
   babyUrl,
-  byTimeNewestFirst,
   eventPayload,
   eventUrl,
   isRecord,
@@ -18,69 +16,29 @@ import {
   normaliseEvent,
   nowIso,
 } from './model'
-import type { Baby, BabyInput, CareEvent, EventFilter, EventInput, OutboxEntry, OwnerStore } from './model'
+import type { Baby, BabyInput, CareEvent, EventInput, OutboxEntry, OwnerStore } from './model'
+import { changeIndex, withSlot, withoutBaby } from './lastIndex'
+import { monthOf, openParts, type OwnerParts } from './layout'
+import { currentOwnerId } from './owner'
+import { latestIn, listBabies, locate } from './queries'
 
 export { newClientId, nowIso }
 export { GUEST_OWNER, currentOwnerId } from './owner'
-export { loadStore, pendingCount, removeStore, saveStore } from './document'
+export { loadStore, pendingCount, removeStore, saveStore, syncState, type SyncState } from './document'
 export { mergeGuestStore } from './guest'
 export { DEFAULT_CAREGIVER, getCaregiver, rememberBaby, setCaregiver } from './preferences'
+export { dayView, findBaby, findEvent, listBabies, queryEvents, type DayView } from './queries'
 
-
-const collators = new Map<string, Intl.Collator>()
-
-function collator(): Intl.Collator {
-  const locale = currentLocale()
-  let c = collators.get(locale)
-  if (!c) {
-    c = new Intl.Collator(locale)
-    collators.set(locale, c)
-  }
-  return c
-}
-
-/** Not archived first, then by name in the current locale's text order. */
-export function listBabies(owner?: unknown, includeArchived = false): Baby[] {
-  return babiesOf(loadStore(owner), includeArchived)
-}
-
-/** listBabies over a document already loaded, for a screen that needs more of it than the babies. */
-export function babiesOf(store: OwnerStore, includeArchived = false): Baby[] {
-  const babies = store.babies.filter((b) => includeArchived || !b.archived)
-  const order = collator()
-  return babies.sort((a, b) => Number(a.archived) - Number(b.archived) || order.compare(a.name, b.name))
-}
-
-export function findBaby(owner: unknown, clientId: string): Baby | undefined {
-  if (!clientId) return undefined
-  return loadStore(owner).babies.find((b) => b.clientId === clientId)
-}
-
-/** Events passing every given filter field, newest first; of the same minute the last entered first. */
-export function queryEvents(owner?: unknown, filter: EventFilter = {}): CareEvent[] {
-  return eventsOf(loadStore(owner), filter)
-}
-
-/** queryEvents over a document already loaded: each load reads and normalises the whole document. */
-export function eventsOf(store: OwnerStore, filter: EventFilter = {}): CareEvent[] {
-  const { baby, kind, from, to } = filter ?? {}
-  const kept = store.events.filter((e) => {
-    if (baby && e.babyClientId !== baby) return false
-    if (kind && e.kind !== kind) return false
-    if (from || to) {
-      const day = e.occurredAt.slice(0, 10)
-      if (from && day < from) return false
-      if (to && day > to) return false
-    }
-    return true
-  })
-  return kept.sort(byTimeNewestFirst)
+/** The outbox with the entry queued: at most one write per address, the latest, behind everything queued before it. */
+function queued(outbox: readonly OutboxEntry[], entry: OutboxEntry): OutboxEntry[] {
+  const next = outbox.filter((e) => e.url !== entry.url)
+  next.push(entry)
+  return next
 }
 
 /** At most one queued write per address, the latest, behind everything queued before it. */
 export function enqueue(store: OwnerStore, entry: OutboxEntry): void {
-  store.outbox = store.outbox.filter((e) => e.url !== entry.url)
-  store.outbox.push(entry)
+  store.outbox = queued(store.outbox, entry)
 }
 
 const changeListeners = new Set<() => void>()
@@ -105,19 +63,37 @@ function givenId(clientId: unknown, prefix: string): string {
   return typeof clientId === 'string' && clientId !== '' ? clientId : newClientId(prefix)
 }
 
+/** Puts an event in its month (first) and out of any other, keeping the index of last records. */
+function placeEvent(parts: OwnerParts, event: CareEvent | undefined, clientId: string, known = true): void {
+  const target = event ? monthOf(event.occurredAt) : undefined
+  // A new id is in no month: nothing to look for.
+  const found = known ? locate(parts, clientId, target) : undefined
+  if (found && found.month !== target) parts.setMonth(found.month, parts.month(found.month).filter((e) => e.clientId !== clientId))
+  if (event && target !== undefined) parts.setMonth(target, [event, ...parts.month(target).filter((e) => e.clientId !== clientId)])
+  if (!found && !event) return
+  const { index, stale } = changeIndex(parts.current.index, found?.event, event)
+  let next = index
+  for (const { baby, kind } of stale) next = withSlot(next, baby, kind, latestIn(parts, baby, kind, parts.current.months))
+  parts.setHead({ index: next })
+}
+
+function queue(parts: OwnerParts, entry: OutboxEntry): void {
+  parts.setOutbox(queued(parts.outbox(), entry))
+}
+
 /** Saves a whole profile (a field the input lacks becomes absent); no clientId means a new baby. */
 export function saveBaby(input: BabyInput | null | undefined, clientId?: string): Baby | undefined {
   const owner = currentOwnerId()
   // Without a record there is nothing to save; replacing a profile with nothing would erase it.
   if (owner === 0 || !isRecord(input)) return undefined
   const id = givenId(clientId, BABY_PREFIX)
-  const store = loadStore(owner)
+  const parts = openParts(owner)
   const baby = normaliseBaby({ ...input, clientId: id, updatedAt: nowIso() })
-  store.babies = [baby, ...store.babies.filter((b) => b.clientId !== id)]
-  enqueue(store, { method: 'PUT', url: babyUrl(id), data: babyPayload(baby) })
-  saveStore(owner, store)
+  parts.setHead({ babies: [baby, ...parts.current.babies.filter((b) => b.clientId !== id)] })
+  queue(parts, { method: 'PUT', url: babyUrl(id), data: babyPayload(baby) })
+  parts.commit()
   announceChange()
-  return baby
+  return { ...baby }
 }
 
 /** Saves a whole event; gives none without a baby or a kind. */
@@ -127,23 +103,32 @@ export function saveEvent(input: EventInput | null | undefined, clientId?: strin
   const id = givenId(clientId, EVENT_PREFIX)
   const event = normaliseEvent({ ...input, clientId: id, updatedAt: nowIso() })
   if (event.babyClientId === '' || event.kind === '') return undefined
-  const store = loadStore(owner)
-  store.events = [event, ...store.events.filter((e) => e.clientId !== id)]
-  enqueue(store, { method: 'PUT', url: eventUrl(id), data: eventPayload(event) })
-  saveStore(owner, store)
+  const parts = openParts(owner)
+  placeEvent(parts, event, id, id === clientId)
+  queue(parts, { method: 'PUT', url: eventUrl(id), data: eventPayload(event) })
+  parts.commit()
   announceChange()
-  return event
+  return { ...event }
 }
 
 /** Queues the DELETE even when no such event is stored: the service may have it. */
 export function deleteEvent(clientId: string): void {
   const owner = currentOwnerId()
   if (owner === 0 || typeof clientId !== 'string' || clientId === '') return
-  const store = loadStore(owner)
-  store.events = store.events.filter((e) => e.clientId !== clientId)
-  enqueue(store, { method: 'DELETE', url: eventUrl(clientId) })
-  saveStore(owner, store)
+  const parts = openParts(owner)
+  placeEvent(parts, undefined, clientId)
+  queue(parts, { method: 'DELETE', url: eventUrl(clientId) })
+  parts.commit()
   announceChange()
+}
+
+/** Takes a baby and its events out of the parts (every month: a baby's records span its life). */
+export function dropBaby(parts: OwnerParts, clientId: string): void {
+  parts.setHead({ babies: parts.current.babies.filter((b) => b.clientId !== clientId), index: withoutBaby(parts.current.index, clientId) })
+  for (const m of [...parts.current.months]) {
+    const part = parts.month(m)
+    if (part.some((e) => e.babyClientId === clientId)) parts.setMonth(m, part.filter((e) => e.babyClientId !== clientId))
+  }
 }
 
 /**
@@ -154,13 +139,12 @@ export function deleteBaby(clientId: string): void {
   const owner = currentOwnerId()
   if (owner === 0 || typeof clientId !== 'string' || clientId === '') return
   const url = babyUrl(clientId)
-  const store = loadStore(owner)
-  store.babies = store.babies.filter((b) => b.clientId !== clientId)
-  store.events = store.events.filter((e) => e.babyClientId !== clientId)
+  const parts = openParts(owner)
+  dropBaby(parts, clientId)
   // Match the address itself, not every address it is a prefix of ("b1" must spare "b12").
-  store.outbox = store.outbox.filter((e) => !(e.url === url || e.url.startsWith(`${url}/`) || e.url.startsWith(`${url}?`)))
-  enqueue(store, { method: 'DELETE', url })
-  saveStore(owner, store)
+  const kept = parts.outbox().filter((e) => !(e.url === url || e.url.startsWith(`${url}/`) || e.url.startsWith(`${url}?`)))
+  parts.setOutbox(queued(kept, { method: 'DELETE', url }))
+  parts.commit()
   announceChange()
 }
 

@@ -108,6 +108,7 @@ export interface SentWrite {
 }
 
 const RECORD_PATH = /^\/api\/infant\/(babies|events)\/[^/?]+$/
+const BATCH_PATH = '/api/infant/sync'
 
 
 async function loadApp() {
@@ -135,7 +136,7 @@ export interface Phone extends AppModules {
   fate: (req: HttpRequest) => Fate
   /** Replaces the device with a fresh one holding `storage` (a phone wiped or re-installed). */
   reset(storage?: Record<string, unknown>): void
-  /** Every record PUT and DELETE this phone got to the service, in the order they were sent. */
+  /** Every record PUT and DELETE this phone got to the service, alone or in a batch, in the order they were sent. */
   writes: SentWrite[]
 }
 
@@ -151,10 +152,20 @@ export async function bootPhone(service: RecordService, storage: Record<string, 
       if (fate === '401') return { ok: true, status: 401, body: { code: 401, msg: '' }, headers: {} }
       if (fate === '503') return { ok: true, status: 503, body: { code: 503, msg: '' }, headers: {} }
       const path = new URL(req.url).pathname
-      const logged = (req.method === 'PUT' || req.method === 'DELETE') && RECORD_PATH.test(path)
+      // The writes the request carries: itself, or each write of a batch with its own result.
+      const carried = path === BATCH_PATH
+        ? ((req.body as { writes?: Array<{ method: string; url: string; data?: unknown }> } | undefined)?.writes ?? [])
+        : [{ method: req.method, url: path, data: req.body }]
+      const logged = carried.filter((w) => (w.method === 'PUT' || w.method === 'DELETE') && RECORD_PATH.test(w.url))
       const sentAt = tick()
-      const log = (applied: boolean, acknowledged: boolean) => {
-        if (logged) phone.writes.push({ method: req.method, path, body: req.body, sentAt, answeredAt: tick(), applied, acknowledged })
+      const log = (applied: boolean, acknowledged: boolean, answer?: HttpResult) => {
+        const answeredAt = tick()
+        const results = answer?.ok ? (answer.body as { data?: { results?: Array<{ code: number }> } } | null)?.data?.results : undefined
+        logged.forEach((w, i) => {
+          // In a batch a refused write is answered alone, the rest applied with the transaction.
+          const own = path === BATCH_PATH && applied && answer ? results?.[i]?.code === 200 : applied
+          phone.writes.push({ method: w.method, path: w.url, body: w.data, sentAt, answeredAt, applied: own, acknowledged: own && acknowledged })
+        })
       }
       let answer: HttpResult
       try {
@@ -166,7 +177,7 @@ export async function bootPhone(service: RecordService, storage: Record<string, 
       }
       const body = answer.ok ? (answer.body as Partial<Envelope> | null) : null
       const applied = answer.ok && answer.status === 200 && body?.code === 200
-      log(applied, applied && fate === 'deliver')
+      log(applied, applied && fate === 'deliver', answer)
       // The service applied it, but the answer never reached the phone.
       if (fate === 'lostAnswer') return { ok: false, error: 'timeout', message: 'timed out' }
       return answer

@@ -383,7 +383,13 @@ describe('delete', () => {
     setServerConfig(createServerConfig({ VITE_SERVER_URL: 'https://records.test' }))
     dialogs = []
     const sent: HttpRequest[] = []
-    phone.http.handler = (req): HttpResult => (sent.push(req), { ok: true, status: 200, body: { code: 200, msg: '', data: null }, headers: {} })
+    phone.http.handler = (req): HttpResult => {
+      // The outbox goes in one batch: each of its writes is what the service gets, in order.
+      const writes = req.url.endsWith('/api/infant/sync') ? (req.body as { writes: HttpRequest[] }).writes : [req]
+      sent.push(...writes)
+      const data = req.url.endsWith('/api/infant/sync') ? { results: writes.map(() => ({ code: 200, msg: 'ok' })) } : null
+      return { ok: true, status: 200, body: { code: 200, msg: '', data }, headers: {} }
+    }
     const screen = await openEditor('b1')
     screen.confirmDelete()
     answer(true)

@@ -23,8 +23,8 @@ import {
   currentOwnerId,
   deleteEvent,
   findBaby,
+  findEvent,
   getCaregiver,
-  loadStore,
   queryEvents,
   saveEvent,
   setCaregiver,
@@ -145,7 +145,7 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
   function prefill(baby: string): void {
     const { kind, subtype } = form
     const wanted = (kind === 'feeding' && (subtype === 'bottle' || subtype === 'solid')) || kind === 'temperature'
-    if (wanted) prefillForm(form, queryEvents(currentOwnerId(), { baby }))
+    if (wanted) prefillForm(form, queryEvents(currentOwnerId(), { baby, kind }))
   }
 
   function onLoad(query: PageQuery = {}): void {
@@ -155,7 +155,7 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
     const id = typeof query.clientId === 'string' ? query.clientId : ''
     state.queriedId = id
     if (id) {
-      const event = loadStore(owner).events.find((e) => e.clientId === id)
+      const event = findEvent(owner, id)
       if (!event || !findBaby(owner, event.babyClientId)) {
         state.missing = true
         return

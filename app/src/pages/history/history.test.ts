@@ -5,7 +5,7 @@ import { setLocale } from '../../utils/i18n'
 import { currentPages, resetNavigator } from '../../frame/navigator'
 import { initSession } from '../../store/session'
 import { GUEST_KEY, selectedBabyKey, storeKey } from '../../store/keys'
-import { loadStore } from '../../store/records'
+import { loadStore, saveStore } from '../../store/records'
 import { createHistoryScreen, monthRange, shiftMonth } from './history'
 
 const GUEST = -1
@@ -263,7 +263,7 @@ describe('records', () => {
 
   it('a delete the storage cannot take leaves the list and says nothing of its own', () => {
     const screen = start([ev('e1', 'diaper', '2026-03-02 09:00:00', { subtype: 'pee' })])
-    phone.storage.set = () => {
+    phone.storage.set = phone.storage.update = () => {
       throw new Error('full')
     }
     screen.confirmDelete('e1')
@@ -276,7 +276,7 @@ describe('records', () => {
     const screen = start([])
     const doc = loadStore(GUEST)
     doc.events = [{ clientId: 'new', babyClientId: 'b1', kind: 'diaper', subtype: 'pee', occurredAt: '2026-03-07 13:00:00', updatedAt: '' }]
-    phone.storage.set(storeKey(GUEST), doc)
+    saveStore(GUEST, doc)
     screen.onShow()
     expect(ids(screen)).toEqual(['new'])
   })

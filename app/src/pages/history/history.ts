@@ -12,7 +12,7 @@ import { pullAll } from '../../api/sync'
 import { translateList } from '../../utils/i18n'
 import { kindColors, type KindColors } from '../../utils/kindColors'
 import { byTimeNewestFirst, CAREGIVERS, EVENT_KINDS, type Baby, type CareEvent, type LocalDay } from '../../store/model'
-import { babiesOf, currentOwnerId, deleteEvent, eventsOf, loadStore } from '../../store/records'
+import { currentOwnerId, deleteEvent, listBabies, queryEvents } from '../../store/records'
 import { addDays, durationText, pad2, timeOfDay, todayString } from '../../store/calendar'
 import { caregiverLabel, daySummary, describeEvent, kindLabel, type DaySummary } from '../../store/summary'
 
@@ -172,8 +172,7 @@ export function createHistoryScreen(deps: HistoryDeps = {}) {
 
   function load(): void {
     const owner = currentOwnerId()
-    const store = loadStore(owner)
-    const babies = babiesOf(store, false)
+    const babies = listBabies(owner, false)
     state.today = todayString()
     state.babies = babies
     state.selectedBabyId = keptBaby(owner, babies, state.selectedBabyId)
@@ -182,7 +181,8 @@ export function createHistoryScreen(deps: HistoryDeps = {}) {
       return
     }
     const { from, to } = month.value
-    const events = eventsOf(store, { baby: state.selectedBabyId, from, to })
+    // Only the month shown is read.
+    const events = queryEvents(owner, { baby: state.selectedBabyId, from, to })
     state.babyEvents = events
     if (state.careFilter !== ALL && !events.some((e) => e.caregiver === state.careFilter)) state.careFilter = ALL
   }

@@ -4,10 +4,11 @@ import { setPlatform } from '../../platform'
 import { setLocale } from '../../utils/i18n'
 import { currentPages, resetNavigator } from '../../frame/navigator'
 import { initSession } from '../../store/session'
-import { caregiverKey, GUEST_KEY, selectedBabyKey, storeKey } from '../../store/keys'
-import { loadStore } from '../../store/records'
+import { caregiverKey, GUEST_KEY, monthKey, selectedBabyKey, storeKey } from '../../store/keys'
+import { deleteEvent, findEvent, loadStore, saveEvent } from '../../store/records'
+import { flushOutbox } from '../../api/sync'
 import { createServerConfig, setServerConfig } from '../../api/request'
-import type { HttpResult } from '../../platform'
+import type { HttpRequest, HttpResult } from '../../platform'
 import { createHomeScreen, keepUnits, sinceParts, timeSinceText } from './index'
 
 const GUEST = -1
@@ -136,7 +137,7 @@ describe('quick records', () => {
 
   it('a full storage keeps the document as it was and says so instead of confirming', () => {
     const screen = start({ events: [ev('e1', 'diaper', '2026-03-07 09:00:00', { subtype: 'pee' })] })
-    phone.storage.set = () => {
+    phone.storage.set = phone.storage.update = () => {
       throw new Error('quota')
     }
     screen.quickPee()
@@ -369,11 +370,17 @@ describe('pulling', () => {
   })
 })
 
-describe('reading the document', () => {
-  it('a load reads the owner’s document once and still lists babies by name and events newest first', () => {
+describe('reading the records', () => {
+  it('a load reads today’s month and the small head, never the older months, and still shows the last of each kind', () => {
     const screen = start({
       babies: [baby('b2', 'Zoe'), baby('b1', 'Ava')],
-      events: [ev('e1', 'feeding', '2026-03-07 08:00:00', { subtype: 'bottle', amountMl: 90 }), ev('e2', 'feeding', '2026-03-07 11:00:00', { subtype: 'bottle', amountMl: 120 })],
+      events: [
+        ev('e1', 'feeding', '2026-03-07 08:00:00', { subtype: 'bottle', amountMl: 90 }),
+        ev('e2', 'feeding', '2026-03-07 11:00:00', { subtype: 'bottle', amountMl: 120 }),
+        ev('old-diaper', 'diaper', '2026-01-20 09:00:00', { subtype: 'poop' }),
+        ev('old-sleep', 'sleep', '2026-02-28 21:00:00'),
+        ev('older', 'feeding', '2025-12-01 08:00:00', { subtype: 'bottle', amountMl: 60 }),
+      ],
     })
     const get = phone.storage.get.bind(phone.storage)
     const reads: string[] = []
@@ -382,12 +389,93 @@ describe('reading the document', () => {
       return get(key)
     }
     screen.load()
-    // Each read parses and normalises the whole document: a few years of records make it the
-    // bulk of the time the screen takes to draw.
-    expect(reads.filter((key) => key === storeKey(GUEST))).toHaveLength(1)
+    expect(reads.filter((key) => key.includes('_v2_m'))).toEqual([monthKey(GUEST, '2026-03')])
+    expect(reads).not.toContain(storeKey(GUEST))
     expect(screen.state.babies.map((b) => b.name)).toEqual(['Ava', 'Zoe'])
-    expect(screen.state.allEvents.map((e) => e.clientId)).toEqual(['e2', 'e1'])
-    expect(screen.lastCards.value[0]?.text).toBe('120 ml')
+    expect(screen.todayRows.value.map((r) => r.clientId)).toEqual(['e1', 'e2'])
+    expect(screen.lastCards.value.map((c) => c.text)).toEqual(['120 ml', 'Poop', 'In progress'])
+    // A sleep begun days ago and never ended is still running.
+    expect(screen.runningSleep.value?.clientId).toBe('old-sleep')
+  })
+
+  it('keeps the last of each kind right through edits and deletes, a record dated ahead skipped', () => {
+    const screen = start({
+      events: [
+        ev('d1', 'diaper', '2026-02-10 09:00:00', { subtype: 'pee' }),
+        ev('d2', 'diaper', '2026-03-01 09:00:00', { subtype: 'poop' }),
+        ev('ahead', 'diaper', '2026-03-09 09:00:00', { subtype: 'mixed' }),
+      ],
+    })
+    expect(screen.lastDiaper.value?.clientId).toBe('d2')
+    deleteEvent('d2')
+    screen.load()
+    expect(screen.lastDiaper.value?.clientId).toBe('d1')
+    saveEvent({ ...findEvent(GUEST, 'd1')!, occurredAt: '2026-03-07 13:00:00' }, 'd1')
+    screen.load()
+    expect(screen.lastDiaper.value?.clientId).toBe('d1')
+    expect(screen.todayRows.value.map((r) => r.clientId)).toEqual(['d1'])
+    deleteEvent('d1')
+    screen.load()
+    expect(screen.lastDiaper.value).toBeNull()
+  })
+})
+
+describe('the sync hint', () => {
+  const OWNER = 7
+
+  /** A service that takes every write and holds no records. */
+  const service = (req: HttpRequest): HttpResult => {
+    const writes = (req.body as { writes?: unknown[] } | undefined)?.writes ?? []
+    const data = req.method === 'GET' ? { rows: [], cursor: 0 } : { results: writes.map(() => ({ code: 200, msg: 'ok' })) }
+    return { ok: true, status: 200, body: { code: 200, msg: '', data }, headers: {} }
+  }
+
+  /** A signed-in phone with one baby; the service's answers are scripted per test. */
+  function signedIn(connected = true) {
+    vi.setSystemTime(new Date(2026, 2, 7, 14, 5))
+    phone = createMemoryPlatform({
+      connected,
+      storage: { 'App-Token': 'tok', storage_data: { user_id: OWNER }, [storeKey(OWNER)]: { version: 1, babies: [baby('b1', 'Mia')], events: [], outbox: [] } },
+    })
+    setPlatform(phone)
+    setLocale('en')
+    initSession()
+    setServerConfig(createServerConfig({ VITE_SERVER_URL: 'https://records.test' }))
+    const screen = createHomeScreen()
+    screen.onShow()
+    return screen
+  }
+
+  it('says offline right after the first save without a network, then clears once the queue went out', async () => {
+    const screen = signedIn(false)
+    await settle()
+    screen.quickPee()
+    expect(screen.syncHint.value).toBe('Offline — records are kept on this phone')
+    await settle()
+    expect(screen.syncHint.value).toBe('Offline — records are kept on this phone')
+    expect(loadStore(OWNER).outbox).toHaveLength(1)
+    phone.http.handler = service
+    phone.setNetwork(true)
+    await flushOutbox()
+    // No reload of the screen: the flush's end alone redraws the hint.
+    expect(loadStore(OWNER).outbox).toEqual([])
+    expect(screen.syncHint.value).toBe('')
+  })
+
+  it('turns to offline when a save’s flush fails to get through, without waiting for the next load', async () => {
+    const screen = signedIn()
+    await settle()
+    phone.http.handler = () => ({ ok: false, error: 'network', message: 'unreachable' })
+    screen.quickPee()
+    await settle()
+    expect(screen.syncHint.value).toBe('Offline — records are kept on this phone')
+    screen.onHide()
+    phone.http.handler = service
+    await flushOutbox()
+    // Hidden, the screen no longer listens; shown again it reads the state afresh.
+    expect(screen.syncHint.value).toBe('Offline — records are kept on this phone')
+    screen.onShow()
+    expect(screen.syncHint.value).toBe('')
   })
 })
 

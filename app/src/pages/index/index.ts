@@ -1,6 +1,7 @@
 // The home tab: for the selected baby, today's totals, the running sleep, the quick records, the
 // last feeding, diaper and sleep with the time since, and today's records. Everything is drawn
-// from the owner's local document; saves never wait for the record service.
+// from the owner's local records (today's month and the small index of last records, never the
+// whole history); saves never wait for the record service. The sync hint follows the outbox.
 import { computed, shallowReactive } from 'vue'
 import { platform } from '../../platform'
 import { systemInfo } from '../../frame/app'
@@ -10,19 +11,20 @@ import { push, switchTab } from '../../frame/navigator'
 import { showToast } from '../../frame/overlays'
 import { pullAll } from '../../api/sync'
 import { translate } from '../../utils/i18n'
-import { byTime, CAREGIVERS, type Baby, type CareEvent } from '../../store/model'
+import { CAREGIVERS, type Baby, type CareEvent, type OwnerId } from '../../store/model'
 import {
-  babiesOf,
   currentOwnerId,
+  dayView,
   DEFAULT_CAREGIVER,
-  eventsOf,
   getCaregiver,
-  loadStore,
+  listBabies,
   saveEvent,
   setCaregiver,
+  syncState,
 } from '../../store/records'
+import { onSyncChanged } from '../../store/outbox'
 import { ageText, dayLabel, durationText, formatDate, nowStamp, timeOfDay } from '../../store/calendar'
-import { avatarOf, caregiverLabel, daySummary, describeEvent, kindLabel, lastOfKind, type DaySummary } from '../../store/summary'
+import { avatarOf, caregiverLabel, daySummary, describeEvent, kindLabel, type DaySummary } from '../../store/summary'
 import { caregiverText, minutesSince, rowTitle, runningSleepOf, timeSinceText, type SummaryCell, type TodayRow } from './texts'
 import { kindColors } from '../../utils/kindColors'
 
@@ -37,39 +39,47 @@ function emptySummary(day: string): DaySummary {
   return daySummary([], day)
 }
 
+/** The kinds whose last record the home screen shows. */
+const LAST_KINDS = ['feeding', 'diaper', 'sleep'] as const
+
 export function createHomeScreen() {
   const state = shallowReactive({
     statusBarHeight: systemInfo.statusBarHeight,
     babies: [] as Baby[],
     selectedBabyId: '',
-    allEvents: [] as CareEvent[],
+    /** The selected baby's records of `shownDay`, oldest first. */
+    dayEvents: [] as CareEvent[],
+    /** The day `dayEvents` and `last` were read for. */
+    shownDay: '',
+    last: { feeding: null, diaper: null, sleep: null } as Record<(typeof LAST_KINDS)[number], CareEvent | null>,
+    /** The selected baby's sleeps without an end. */
+    running: [] as CareEvent[],
     summary: emptySummary(formatDate(new Date())),
     activeMinutes: 0,
     caregiver: DEFAULT_CAREGIVER as string,
     pending: 0,
-    offline: false,
+    /** The last write or pull failed to get through. */
+    failed: false,
+    /** The platform reports no network. */
+    disconnected: false,
     /** The moment the screen last drew from: every load and every tick. */
     now: Date.now(),
   })
   let tickTimer: ReturnType<typeof setInterval> | undefined
   let unloaded = false
+  let stopListening: Array<() => void> = []
 
   const today = computed(() => formatDate(state.now))
   const currentBaby = computed<Baby | null>(
     () => state.babies.find((b) => b.clientId === state.selectedBabyId) ?? state.babies[0] ?? null,
   )
-  const babyEvents = computed<CareEvent[]>(() => {
-    const baby = currentBaby.value
-    return baby ? state.allEvents.filter((e) => e.babyClientId === baby.clientId) : []
-  })
-  const todayEvents = computed<CareEvent[]>(() => {
-    const day = today.value
-    return babyEvents.value.filter((e) => e.occurredAt.startsWith(day)).sort(byTime)
-  })
-  const runningSleep = computed(() => runningSleepOf(babyEvents.value))
-  const lastFeed = computed(() => lastOfKind(babyEvents.value, 'feeding', today.value))
-  const lastDiaper = computed(() => lastOfKind(babyEvents.value, 'diaper', today.value))
-  const lastSleep = computed(() => lastOfKind(babyEvents.value, 'sleep', today.value))
+  // Oldest first; equal times keep the store's order.
+  const todayEvents = computed<CareEvent[]>(() => (state.shownDay === today.value ? state.dayEvents : []))
+  const runningSleep = computed(() => runningSleepOf(state.running))
+  const lastFeed = computed(() => state.last.feeding)
+  const lastDiaper = computed(() => state.last.diaper)
+  const lastSleep = computed(() => state.last.sleep)
+  const offline = computed(() => state.failed || state.disconnected)
 
   // Texts go through `t` and `localized`, so that a change of language redraws them.
   const todayText = localized(() => dayLabel(today.value))
@@ -124,7 +134,7 @@ export function createHomeScreen() {
     }))
   })
   const syncHint = localized(() => {
-    if (state.offline) return translate('index.offline')
+    if (offline.value) return translate('index.offline')
     if (state.pending > 0) return translate('index.pendingUpload', { count: state.pending })
     return ''
   })
@@ -134,29 +144,63 @@ export function createHomeScreen() {
     state.activeMinutes = running ? (minutesSince(running.occurredAt, state.now) ?? 0) : 0
   }
 
+  /** The outbox's length and the last attempt's outcome, read from the small head alone. */
+  function loadSync(owner: OwnerId = currentOwnerId()): void {
+    const sync = syncState(owner)
+    state.pending = sync.pending
+    state.failed = sync.lastError === 'network'
+  }
+
+  /** The selected baby's day and last records: the day's month and the index, nothing older. */
+  function loadDay(owner: OwnerId): void {
+    const day = today.value
+    const view = dayView(owner, state.selectedBabyId, day, LAST_KINDS)
+    state.shownDay = day
+    state.dayEvents = view.events
+    state.running = view.running
+    state.last = { feeding: view.last.feeding ?? null, diaper: view.last.diaper ?? null, sleep: view.last.sleep ?? null }
+    state.summary = daySummary(view.events, day)
+  }
+
   function load(): void {
     const owner = currentOwnerId()
-    // One read of the document for the whole load: every read parses and normalises all of it,
-    // which at a few years of records is most of the time the screen takes to draw.
-    const store = loadStore(owner)
-    const babies = babiesOf(store, false)
+    const babies = listBabies(owner, false)
     state.now = Date.now()
     state.babies = babies
     state.caregiver = getCaregiver(owner)
-    state.pending = store.outbox.length
-    state.offline = store.lastError === 'network'
+    loadSync(owner)
     state.selectedBabyId = keptBaby(owner, babies, state.selectedBabyId)
-    state.allEvents = state.selectedBabyId ? eventsOf(store, { baby: state.selectedBabyId }) : []
-    state.summary = daySummary(state.allEvents, today.value)
+    loadDay(owner)
     refreshCounter()
   }
 
   function tick(): void {
     const day = today.value
     state.now = Date.now()
-    // Past midnight the totals belong to the new day.
-    if (today.value !== day) state.summary = daySummary(state.allEvents, today.value)
+    // Past midnight the totals and the list belong to the new day.
+    if (today.value !== day) loadDay(currentOwnerId())
     refreshCounter()
+  }
+
+  function setConnected(connected: unknown): void {
+    state.disconnected = connected === false
+  }
+
+  /** The hint follows the outbox: every flush and pull that ends, and the network coming and going. */
+  function listen(): void {
+    stopListening.forEach((stop) => stop())
+    stopListening = [onSyncChanged(() => (unloaded ? undefined : loadSync()))]
+    try {
+      stopListening.push(platform.system.onNetworkChange((status) => setConnected(status?.connected)))
+      void platform.system.network().then((status) => setConnected(status?.connected), () => undefined)
+    } catch {
+      // without network reports the hint follows the outbox alone
+    }
+  }
+
+  function stopListeningAll(): void {
+    stopListening.forEach((stop) => stop())
+    stopListening = []
   }
 
   function stopTick(): void {
@@ -310,16 +354,19 @@ export function createHomeScreen() {
   function onShow(): void {
     load()
     startTick()
+    listen()
     void pullThenLoad()
   }
 
   function onHide(): void {
     stopTick()
+    stopListeningAll()
   }
 
   function onUnload(): void {
     unloaded = true
     stopTick()
+    stopListeningAll()
   }
 
   function onPullDown(): Promise<void> {
@@ -330,7 +377,7 @@ export function createHomeScreen() {
     state,
     today,
     currentBaby,
-    babyEvents,
+    offline,
     todayEvents,
     runningSleep,
     lastFeed,

@@ -8,6 +8,7 @@ import { createServerConfig, setServerConfig } from '../../api/request'
 import { resetNavigator, topPage } from '../../frame/navigator'
 import { initSession } from '../../store/session'
 import { storeKey } from '../../store/keys'
+import { loadStore } from '../../store/records'
 import { createLoginScreen, wordGap } from './login'
 
 let phone: MemoryPlatform
@@ -162,7 +163,7 @@ describe('signing in', () => {
     )
     service({ '/api/auth/login': signIn })
     await screen.onLogin()
-    const merged = phone.storage.get(storeKey(42)) as typeof guestStore
+    const merged = loadStore(42)
     expect(merged.babies.map((b) => b.name)).toEqual(['Account copy', 'Guest one'])
     expect(merged.events.map((e) => e.clientId)).toEqual(['ine-g1'])
     expect(merged.outbox.map((e) => e.url)).toEqual(['/api/infant/babies/inb-g1'])

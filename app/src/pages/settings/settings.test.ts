@@ -5,7 +5,7 @@ import { setLocale } from '../../utils/i18n'
 import { createServerConfig, setServerConfig } from '../../api/request'
 import { resetNavigator, topPage } from '../../frame/navigator'
 import { initSession } from '../../store/session'
-import { caregiverKey, reminderKey, reminderScheduledKey, selectedBabyKey, storeKey } from '../../store/keys'
+import { caregiverKey, partsPrefix, reminderKey, reminderScheduledKey, selectedBabyKey, storeKey } from '../../store/keys'
 import { loadTheme, theme } from '../../store/theme'
 import { createSettingsScreen } from './settings'
 
@@ -21,6 +21,9 @@ const doc = (pending: number, lastSyncAt = '') => ({
   outbox: Array.from({ length: pending }, (_, i) => entry(i)),
   lastSyncAt,
 })
+
+/** Whether any of the owner's records are stored, in either layout. */
+const holdsRecords = (owner: number): boolean => phone.storage.keys().some((k) => k === storeKey(owner) || k.startsWith(partsPrefix(owner)))
 
 function start(options: { guest?: boolean; pending?: number; lastSyncAt?: string; extra?: Record<string, unknown> } = {}) {
   const session = options.guest
@@ -116,10 +119,10 @@ describe('clear the local cache', () => {
     const screen = start({ lastSyncAt: '2026-03-10T06:45:00.000Z', extra: { [selectedBabyKey(OWNER)]: 'inb-1' } })
     screen.clearCache()
     answer(false)
-    expect(phone.storage.get(storeKey(OWNER))).toBeDefined()
+    expect(holdsRecords(OWNER)).toBe(true)
     screen.clearCache()
     answer(true)
-    expect(phone.storage.get(storeKey(OWNER))).toBeUndefined()
+    expect(holdsRecords(OWNER)).toBe(false)
     expect(phone.storage.get(selectedBabyKey(OWNER))).toBe('inb-1')
     expect([screen.lastSyncText.value, phone.toasts.at(-1)]).toEqual(['Not synced yet', 'Local cache cleared'])
   })
@@ -136,7 +139,7 @@ describe('sign out', () => {
     screen.confirmLogout()
     expect(dialogs[0]).toMatchObject({ checkbox: true, checkboxText: 'Also clear local cache', checkboxChecked: false })
     await screen.doLogout(checked)
-    expect(phone.storage.get(storeKey(OWNER)) !== undefined).toBe(storeKept)
+    expect(holdsRecords(OWNER)).toBe(storeKept)
     expect(phone.toasts).toEqual(toast)
     expect(phone.storage.get('App-Token')).toBeUndefined()
     // The token is revoked on the service too, online or not.
@@ -167,7 +170,8 @@ describe('account deletion', () => {
     expect(phone.http.requests.map((r) => `${r.method} ${r.url.replace(BASE, '')}`)).toEqual(['DELETE /api/infant/account'])
     expect(phone.loadings).toEqual(['Submitting…'])
     expect(phone.loading).toBeNull()
-    for (const key of [storeKey(OWNER), ...Object.keys(local), 'App-Token']) expect(phone.storage.get(key)).toBeUndefined()
+    expect(holdsRecords(OWNER)).toBe(false)
+    for (const key of [...Object.keys(local), 'App-Token']) expect(phone.storage.get(key)).toBeUndefined()
     expect(phone.scheduledNotifications).toEqual([])
     expect(dialogs.at(-1)).toMatchObject({ title: 'Deletion requested', showCancel: false, confirmText: 'Got it' })
     dialogs.at(-1)!.complete?.({ confirm: true, cancel: false, checked: false })
@@ -179,7 +183,8 @@ describe('account deletion', () => {
     const screen = start({ extra: local })
     service(() => reply(500, { code: 500, msg: 'down' }))
     await screen.doDeleteAccount()
-    for (const key of [storeKey(OWNER), ...Object.keys(local), 'App-Token']) expect(phone.storage.get(key)).toBeDefined()
+    expect(holdsRecords(OWNER)).toBe(true)
+    for (const key of [...Object.keys(local), 'App-Token']) expect(phone.storage.get(key)).toBeDefined()
     expect(phone.loading).toBeNull()
     expect(dialogs).toEqual([])
   })

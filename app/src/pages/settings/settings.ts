@@ -14,7 +14,7 @@ import { deleteAccount } from '../../api/service'
 import { flushOutbox, pullAll } from '../../api/sync'
 import { formatDateTime } from '../../store/calendar'
 import { caregiverKey, reminderKey, reminderScheduledKey, selectedBabyKey } from '../../store/keys'
-import { currentOwnerId, listBabies, loadStore, pendingCount, removeStore } from '../../store/records'
+import { currentOwnerId, listBabies, pendingCount, removeStore, syncState } from '../../store/records'
 import { isGuestMode, LogOut, user } from '../../store/session'
 import { setDark, setFontScale, setTheme, theme } from '../../store/theme'
 import { currentLocale } from '../../utils/i18n'
@@ -63,9 +63,9 @@ export function createSettingsScreen(deps: { modal: (options: DialogOptions) => 
   )
 
   function loadCache(): void {
-    const store = loadStore(currentOwnerId())
-    state.lastSyncAt = store.lastSyncAt || ''
-    state.pending = store.outbox.length
+    const sync = syncState(currentOwnerId())
+    state.lastSyncAt = sync.lastSyncAt || ''
+    state.pending = sync.pending
   }
 
   function onShow(): void {

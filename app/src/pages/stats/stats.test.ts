@@ -6,6 +6,8 @@ import { currentPages, resetNavigator } from '../../frame/navigator'
 import { initSession } from '../../store/session'
 import { GUEST_KEY, selectedBabyKey, storeKey } from '../../store/keys'
 import { rangeReport } from '../../store/summary'
+import { loadStore, saveStore } from '../../store/records'
+import { normaliseEvent } from '../../store/model'
 import { barHeight, percent, r1, rhythmCells, totalsCells } from './figures'
 import { createStatsScreen } from './stats'
 
@@ -247,9 +249,9 @@ describe('babies', () => {
     phone.storage.set(selectedBabyKey(GUEST), 'b3')
     screen.load()
     expect(screen.currentBaby.value?.clientId).toBe('b2')
-    const doc = phone.storage.get(storeKey(GUEST)) as { babies: Array<{ clientId: string; archived: boolean }> }
-    doc.babies[1]!.archived = true
-    phone.storage.set(storeKey(GUEST), doc)
+    const doc = loadStore(GUEST)
+    doc.babies.find((b) => b.clientId === 'b2')!.archived = true
+    saveStore(GUEST, doc)
     screen.load()
     expect(screen.currentBaby.value?.clientId).toBe('b3')
   })
@@ -268,9 +270,9 @@ describe('babies', () => {
   it('each show recomputes from the store', async () => {
     const screen = start([])
     expect(screen.hasData.value).toBe(false)
-    const doc = phone.storage.get(storeKey(GUEST)) as { events: unknown[] }
-    doc.events = [ev('new', 'diaper', '2026-03-07 12:00:00', { subtype: 'pee' })]
-    phone.storage.set(storeKey(GUEST), doc)
+    const doc = loadStore(GUEST)
+    doc.events = [normaliseEvent(ev('new', 'diaper', '2026-03-07 12:00:00', { subtype: 'pee' }))]
+    saveStore(GUEST, doc)
     screen.onShow()
     expect(screen.hasData.value).toBe(true)
     await vi.advanceTimersByTimeAsync(0)

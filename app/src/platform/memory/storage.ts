@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../types'
+import type { KeyValueStore, StorageChange } from '../types'
 import { encodeValue, decodeValue } from '../web/codec'
 
 /** The memory store: JSON text per key, so callers get copies and unserialisable values fail as on a device. */
@@ -36,6 +36,21 @@ export function createMemoryStorage(capacity: number | undefined, initial?: Reco
       if (text === undefined) return
       raw.delete(key)
       used -= text.length
+    },
+    update(changes: readonly StorageChange[]) {
+      // All encoded and measured first: a batch that does not fit changes nothing.
+      const texts = new Map<string, string | null>()
+      for (const [key, value] of changes) texts.set(key, value === undefined ? null : encodeValue(value))
+      let next = used
+      for (const [key, text] of texts) next += (text?.length ?? 0) - (raw.get(key)?.length ?? 0)
+      if (capacity !== undefined && next > capacity && [...texts.values()].some((t) => t !== null)) {
+        throw new Error(`storage full: ${next} of ${capacity} characters`)
+      }
+      for (const [key, text] of texts) {
+        if (text === null) raw.delete(key)
+        else raw.set(key, text)
+      }
+      used = next
     },
     keys: () => [...raw.keys()],
     whenIdle: () => Promise.resolve(),

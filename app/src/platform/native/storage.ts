@@ -15,7 +15,13 @@ export async function createNativeStorage(): Promise<MirrorStore> {
   return createMirror({
     initial,
     backend: {
-      write: (key, text) => (text === null ? Preferences.remove({ key }) : Preferences.set({ key, value: text })),
+      // The preferences store has no transaction: a batch is written key by key, in its order.
+      async write(changes) {
+        for (const [key, text] of changes) {
+          if (text === null) await Preferences.remove({ key })
+          else await Preferences.set({ key, value: text })
+        }
+      },
     },
     onRefused: () => notify(translate('settings.storageFull')),
   })

@@ -62,7 +62,7 @@ export async function openKvDatabase(): Promise<KvDatabase | null> {
   })
 
   const backend: DurableBackend = {
-    async write(key, text) {
+    async write(changes) {
       const conn = await connect()
       await new Promise<void>((resolve, reject) => {
         // "strict" waits for the disk flush before complete, so a write that resolved survives a killed browser.
@@ -71,8 +71,10 @@ export async function openKvDatabase(): Promise<KvDatabase | null> {
         tx.onabort = () => reject(tx.error ?? new Error('indexeddb write aborted'))
         tx.onerror = () => reject(tx.error ?? new Error('indexeddb write failed'))
         const store = tx.objectStore(STORE)
-        if (text === null) store.delete(key)
-        else store.put(text, key)
+        for (const [key, text] of changes) {
+          if (text === null) store.delete(key)
+          else store.put(text, key)
+        }
       })
     },
   }

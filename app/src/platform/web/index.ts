@@ -47,13 +47,17 @@ async function createStorage(): Promise<MirrorStore> {
     room: await storageRoom(),
     onRefused: () => notify(translate('settings.storageFull')),
     // Another window of the app reads the same records; tell it, so it does not write back a stale copy.
-    onDurable: (key, text) => channel?.postMessage({ key, text }),
+    onDurable: (changes) => channel?.postMessage({ changes }),
   })
   if (channel) {
     channel.onmessage = (event: MessageEvent) => {
-      const data = event.data as { key?: unknown; text?: unknown } | null
-      if (data && typeof data.key === 'string' && (typeof data.text === 'string' || data.text === null)) {
-        store.applyExternal(data.key, data.text)
+      // One message per durable write, so a batch of keys arrives together.
+      const data = event.data as { changes?: unknown } | null
+      if (!data || !Array.isArray(data.changes)) return
+      for (const change of data.changes as unknown[]) {
+        if (!Array.isArray(change)) continue
+        const [key, text] = change as unknown[]
+        if (typeof key === 'string' && (typeof text === 'string' || text === null)) store.applyExternal(key, text)
       }
     }
   }

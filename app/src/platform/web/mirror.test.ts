@@ -6,8 +6,9 @@ function scriptedBackend() {
   const disk = new Map<string, string>()
   const queue: Array<{ key: string; text: string | null; settle(ok: boolean): void }> = []
   const backend: DurableBackend = {
-    write: (key, text) =>
+    write: (changes) =>
       new Promise<void>((resolve, reject) => {
+        const [key, text] = changes[0]!
         queue.push({
           key,
           text,
@@ -117,5 +118,41 @@ describe('storage mirror', () => {
     // Our write refused: the other window's durable value is what is on disk.
     await b.next(false)
     expect(store.get('y')).toBe('theirs')
+  })
+
+  it('writes a batch in one durable write, and puts every key of a refused batch back', async () => {
+    const b = scriptedBackend()
+    const writes: unknown[] = []
+    const backend: DurableBackend = { write: (changes) => (writes.push(changes), b.backend.write(changes)) }
+    const onRefused = vi.fn()
+    const store = createMirror({ initial: new Map([['a', '1'], ['b', '2']]), backend, onRefused })
+    store.update([['a', 10], ['b', undefined], ['c', 30]])
+    expect([store.get('a'), store.get('b'), store.get('c')]).toEqual([10, undefined, 30])
+    expect(writes).toEqual([[['a', '10'], ['b', null], ['c', '30']]])
+    await b.next(false)
+    expect([store.get('a'), store.get('b'), store.get('c')]).toEqual([1, 2, undefined])
+    expect(onRefused).toHaveBeenCalledTimes(1)
+  })
+
+  it('refuses a whole batch past the quota estimate, writing none of it', () => {
+    const b = scriptedBackend()
+    const store = createMirror({ initial: new Map([['k', '"abc"']]), backend: b.backend, room: 4 })
+    expect(() => store.update([['k', 'a'], ['j', 'abcdefgh']])).toThrow()
+    expect([store.get('k'), store.get('j')]).toEqual(['abc', undefined])
+    expect(b.queue).toHaveLength(0)
+  })
+
+  it('hands out the stored value itself: read once from text, never parsed again', () => {
+    const b = scriptedBackend()
+    const store = createMirror({ initial: new Map([['doc', '{"events":[1,2]}']]), backend: b.backend })
+    const first = store.get('doc')
+    expect(first).toEqual({ events: [1, 2] })
+    expect(store.get('doc')).toBe(first)
+    const next = { events: [3] }
+    store.set('doc', next)
+    expect(store.get('doc')).toBe(next)
+    // Another window's change is read from its text when next asked for.
+    store.applyExternal('other', '[5]')
+    expect(store.get('other')).toEqual([5])
   })
 })

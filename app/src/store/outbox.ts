@@ -1,0 +1,68 @@
+// What the flush and the pull read and change of the owner's parts: the outbox, `lastError` and the
+// change number, never the records. The sync state's listeners hear when a flush or pull ended.
+import { openParts } from './layout'
+import type { OutboxEntry, OwnerId } from './model'
+
+export function readOutbox(owner: OwnerId): readonly OutboxEntry[] {
+  return openParts(owner).outbox()
+}
+
+const keyOf = (e: OutboxEntry): string => `${e.method} ${e.url}`
+const bodyOf = (e: OutboxEntry): string => JSON.stringify(e.data) ?? ''
+
+/**
+ * Takes the writes the service has answered out of the outbox and sets `lastError`. An entry
+ * queued again for the same record while the request was under way replaced the sent one: it
+ * differs from it and stays, to be sent later.
+ */
+export function settleOutbox(owner: OwnerId, answered: readonly OutboxEntry[], lastError: string): void {
+  const parts = openParts(owner)
+  if (answered.length > 0) {
+    const sent = new Map<string, string[]>()
+    for (const e of answered) {
+      const bodies = sent.get(keyOf(e))
+      if (bodies) bodies.push(bodyOf(e))
+      else sent.set(keyOf(e), [bodyOf(e)])
+    }
+    const kept = parts.outbox().filter((e) => {
+      const bodies = sent.get(keyOf(e))
+      if (!bodies) return true
+      const at = bodies.indexOf(bodyOf(e))
+      if (at < 0) return true
+      bodies.splice(at, 1)
+      return false
+    })
+    parts.setOutbox(kept)
+  }
+  if (parts.current.lastError !== lastError) parts.setHead({ lastError })
+  parts.commit()
+}
+
+export function setLastError(owner: OwnerId, lastError: string): void {
+  const parts = openParts(owner)
+  parts.setHead({ lastError })
+  parts.commit()
+}
+
+/** The change number of the last pull, null when the next pull must be a full one. */
+export function syncCursor(owner: OwnerId): number | null {
+  return openParts(owner).current.cursor
+}
+
+const syncListeners = new Set<() => void>()
+
+/** Called when a flush or a pull ended; gives the function that stops listening. */
+export function onSyncChanged(listener: () => void): () => void {
+  syncListeners.add(listener)
+  return () => syncListeners.delete(listener)
+}
+
+export function announceSync(): void {
+  for (const listener of syncListeners) {
+    try {
+      listener()
+    } catch {
+      // one listener's fault leaves the others told
+    }
+  }
+}
