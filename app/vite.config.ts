@@ -136,6 +136,8 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
+        // The app's default language, as on the page itself.
+        lang: 'zh-Hans',
         background_color: '#fdf8f4',
         theme_color: '#fdf8f4',
         icons: [
