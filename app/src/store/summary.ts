@@ -47,12 +47,20 @@ export const textureLabel = (texture?: string | null): string => groupLabel('tex
 export const caregiverLabel = (caregiver?: string | null): string => groupLabel('caregiver', caregiver)
 export const tempSiteLabel = (site?: string | null): string => groupLabel('tempSite', site)
 
-/** Rounds to one decimal, halves up, without the binary error of sums such as 30.04 + 30.04. */
-/** A baby's avatar: the first character of the name (never half of a surrogate pair), else the stand-in's. */
-export function avatarOf(name: string): string {
-  return Array.from(name)[0] ?? Array.from(translate('sharedView.unknownBaby'))[0] ?? ''
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
+/** What a reader sees as the first character: a joined emoji or a letter with its marks whole. */
+function firstCharacter(text: string): string | undefined {
+  for (const { segment } of graphemes.segment(text)) return segment
+  return undefined
 }
 
+/** A baby's avatar: the first character of the name, else the stand-in's. */
+export function avatarOf(name: string): string {
+  return firstCharacter(name) ?? firstCharacter(translate('sharedView.unknownBaby')) ?? ''
+}
+
+/** Rounds to one decimal, halves up, without the binary error of sums such as 30.04 + 30.04. */
 export function roundOneDecimal(value: number): number {
   if (!Number.isFinite(value)) return 0
   const rounded = Math.round(Number((value * 10).toPrecision(15))) / 10

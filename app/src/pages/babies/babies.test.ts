@@ -53,6 +53,8 @@ describe('the rows', () => {
     { name: 'an empty name', given: '', avatar: '宝' },
     { name: 'a name that starts outside the basic plane', given: '𠀋宝', avatar: '𠀋' },
     { name: 'a Chinese name', given: '小满', avatar: '小' },
+    { name: 'a name that starts with a joined emoji', given: '👨‍👩‍👧 Mia', avatar: '👨‍👩‍👧' },
+    { name: 'a letter with a combining mark', given: 'e\u0301lise', avatar: 'e\u0301' },
   ])('avatar for $name', ({ given, avatar }) => {
     expect(start([baby('b1', given)], 'zh-Hans').rows.value[0]!.avatar).toBe(avatar)
   })
