@@ -3,50 +3,14 @@
 // dialogs and the empty states, in each language, light and dark (and the four other palettes
 // for the charts). The page's clock starts at 15:20 Shanghai time on 10 March 2026.
 // Usage (after `npm run build`): npx tsx e2e/shots/insight.ts [name filter] — into .tmp/shots/insight/.
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
-import { startBuiltService } from '../support/service'
+import { LOCALES, runShots, Screen, type Locale } from './camera'
 import { insightDocument, WORDS, type Words } from '../support/insightDoc'
 
-const here = dirname(fileURLToPath(import.meta.url))
-const repo = resolve(here, '..', '..')
-const outDir = join(repo, '.tmp', 'shots', 'insight')
-const VIEWPORT = { width: 390, height: 844 }
-const NOW = new Date('2026-03-10T15:20:00+08:00')
 const TODAY = '2026-03-10'
 
-type Locale = 'zh-Hans' | 'zh-Hant' | 'en'
-const LANGUAGE: Record<Locale, string> = { 'zh-Hans': 'zh-CN', 'zh-Hant': 'zh-TW', en: 'en-US' }
 const PALETTES = ['brand', 'sky', 'sage', 'violet', 'rose']
 // Names and notes as families type them, emoji included.
 const withEmoji = (w: Words): Words => ({ ...w, a: `${w.a} 🌙`, note: `${w.note} 🍼`, nightNote: `${w.nightNote} 😴` })
-
-const NO_MOTION = `*,*::before,*::after{animation-duration:0s!important;animation-delay:0s!important;transition-duration:0s!important;transition-delay:0s!important}`
-
-const SEED_SCRIPT = `function (css, entries) {
-  if (!sessionStorage.getItem('wrenlow-shots')) {
-    sessionStorage.setItem('wrenlow-shots', '1')
-    var req = indexedDB.open('wrenlow', 1)
-    req.onupgradeneeded = function () {
-      if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv')
-    }
-    req.onsuccess = function () {
-      var db = req.result
-      var tx = db.transaction('kv', 'readwrite')
-      entries.forEach(function (entry) { tx.objectStore('kv').put(entry[1], entry[0]) })
-      tx.oncomplete = function () { db.close() }
-    }
-  }
-  function add() {
-    var style = document.createElement('style')
-    style.textContent = css
-    document.head.append(style)
-  }
-  if (document.head) add()
-  else document.addEventListener('DOMContentLoaded', add, { once: true })
-}`
 
 interface Shot {
   name: string
@@ -56,24 +20,6 @@ interface Shot {
   tall?: boolean
   /** Taken in every palette, not only the default one. */
   palettes?: boolean
-}
-
-class Screen {
-  constructor(readonly page: Page) {}
-
-  get top(): Locator {
-    return this.page.locator('.frame-page:not(.frame-page-hidden)')
-  }
-
-  test(id: string): Locator {
-    return this.top.locator(`[data-test="${id}"]`).first()
-  }
-
-  async open(route: string, ready: string): Promise<void> {
-    await this.page.goto(`/#/${route}`)
-    await this.page.locator(`.frame-page:not(.frame-page-hidden)[data-route="${route.split('?')[0]}"]`).waitFor()
-    await this.test(ready).waitFor()
-  }
 }
 
 const HISTORY = 'pages/history/history'
@@ -162,81 +108,24 @@ const SHOTS: Shot[] = [
   { name: 'export-no-baby', days: 0, show: (s) => s.open(EXPORT, 'welcome') },
 ]
 
-async function take(browser: Browser, base: string, shot: Shot, locale: Locale, dark: boolean, palette: string, problems: string[]): Promise<void> {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: VIEWPORT,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: LANGUAGE[locale],
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-    acceptDownloads: true,
-  })
-  try {
-    const page = await context.newPage()
-    const tag = `${shot.name}-${locale}-${dark ? 'dark' : 'light'}${palette === 'brand' ? '' : `-${palette}`}`
-    page.on('pageerror', (error) => problems.push(`${tag}: ${error.message}`))
-    const days = shot.days ?? 40
-    const doc = insightDocument(withEmoji(WORDS[locale]), TODAY, Math.max(1, Math.ceil(days)), days === 0.5 ? '00:00' : '15:20')
-    if (days === 0) Object.assign(doc, { babies: [], events: [] })
-    if (days === 0.5) Object.assign(doc, { events: [] })
-    const entries: Array<[string, string]> = Object.entries({
-      'Guest-Mode': 1,
-      mb_locale: locale,
-      mb_dark: dark,
-      mb_theme: palette,
-      'mb_infant_-1_v1': doc,
-      'mb_infant_baby_-1': 'inb-a',
-    }).map(([k, v]) => [k, JSON.stringify(v)])
-    await page.addInitScript(`(${SEED_SCRIPT})(${JSON.stringify(NO_MOTION)}, ${JSON.stringify(entries)})`)
-    await page.clock.install({ time: NOW })
-    const screen = new Screen(page)
-    await shot.show(screen)
-    await page.evaluate(() => window.document.fonts.ready)
-    if (shot.tall) {
-      const height = await screen.top.evaluate((el) => Math.max(el.scrollHeight, ...Array.from(el.querySelectorAll('*'), (n) => n.scrollHeight)))
-      await page.setViewportSize({ width: VIEWPORT.width, height: Math.min(6000, Math.max(VIEWPORT.height, height)) })
-    }
-    await page.waitForTimeout(350)
-    await page.screenshot({ path: join(outDir, `${tag}.png`) })
-  } finally {
-    await context.close()
-  }
+function seedOf(shot: Shot, locale: Locale, dark: boolean, palette: string): Record<string, unknown> {
+  const days = shot.days ?? 40
+  const doc = insightDocument(withEmoji(WORDS[locale]), TODAY, Math.max(1, Math.ceil(days)), days === 0.5 ? '00:00' : '15:20')
+  if (days === 0) Object.assign(doc, { babies: [], events: [] })
+  if (days === 0.5) Object.assign(doc, { events: [] })
+  return { 'Guest-Mode': 1, mb_locale: locale, mb_dark: dark, mb_theme: palette, 'mb_infant_-1_v1': doc, 'mb_infant_baby_-1': 'inb-a' }
 }
 
-async function main(): Promise<void> {
-  const filter = process.argv[2] ?? ''
-  mkdirSync(outDir, { recursive: true })
-  const service = await startBuiltService()
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
-  const problems: string[] = []
-  try {
-    for (const shot of SHOTS) {
-      for (const locale of ['zh-Hans', 'zh-Hant', 'en'] as const) {
-        for (const dark of [false, true]) {
-          for (const palette of shot.palettes && locale === 'en' ? PALETTES : ['brand']) {
-            const tag = `${shot.name}-${locale}-${dark ? 'dark' : 'light'}${palette === 'brand' ? '' : `-${palette}`}`
-            if (filter && !tag.includes(filter)) continue
-            try {
-              await take(browser, service.base, shot, locale, dark, palette, problems)
-            } catch (error) {
-              problems.push(`${tag}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)
-            }
-          }
+await runShots('insight', async (shooter) => {
+  for (const shot of SHOTS) {
+    for (const locale of LOCALES) {
+      for (const dark of [false, true]) {
+        for (const palette of shot.palettes && locale === 'en' ? PALETTES : ['brand']) {
+          const tag = `${shot.name}-${locale}-${dark ? 'dark' : 'light'}${palette === 'brand' ? '' : `-${palette}`}`
+          const options = { locale, seed: seedOf(shot, locale, dark, palette), tall: shot.tall, maxHeight: 6000, acceptDownloads: true }
+          await shooter.shot(tag, options, (page) => shot.show(new Screen(page)))
         }
       }
     }
-  } finally {
-    await browser.close()
-    service.stop()
   }
-  console.log(`shots in ${outDir}`)
-  if (problems.length > 0) {
-    console.error(problems.join('\n'))
-    process.exitCode = 1
-  }
-}
-
-await main()
+})

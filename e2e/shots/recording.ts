@@ -3,22 +3,12 @@
 // the delete dialogs, the baby profiles and the sign-in page, in each language, light and dark. A guest with two babies, an archived one
 // and a day of records; the page's clock starts at 15:20 Shanghai time.
 // Usage (after `npm run build`): npx tsx e2e/shots/recording.ts [name filter] — into .tmp/shots/recording/.
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
-import { startBuiltService } from '../support/service'
+import type { Page } from 'playwright-core'
+import { LOCALES, runShots, Screen as PageScreen, type Locale } from './camera'
 
-const here = dirname(fileURLToPath(import.meta.url))
-const repo = resolve(here, '..', '..')
-const outDir = join(repo, '.tmp', 'shots', 'recording')
-const VIEWPORT = { width: 390, height: 844 }
-const NOW = new Date('2026-03-10T15:20:00+08:00')
 const TODAY = '2026-03-10'
 const YESTERDAY = '2026-03-09'
 
-type Locale = 'zh-Hans' | 'zh-Hant' | 'en'
-const LANGUAGE: Record<Locale, string> = { 'zh-Hans': 'zh-CN', 'zh-Hant': 'zh-TW', en: 'en-US' }
 
 // Names and free text as a family would type them in each language, emoji included.
 const WORDS: Record<Locale, { a: string; b: string; c: string; aNote: string; bottleNote: string; food: string; poopNote: string }> = {
@@ -61,32 +51,6 @@ function storeDocument(locale: Locale, withBabies: boolean): Record<string, unkn
   return { version: 1, babies, events, outbox, lastSyncAt: '', initialized: true, lastError: '' }
 }
 
-const NO_MOTION = `*,*::before,*::after{animation-duration:0s!important;animation-delay:0s!important;transition-duration:0s!important;transition-delay:0s!important}`
-
-/** Runs in the page before the app: the seeded storage (once per tab) and no motion. */
-const SEED_SCRIPT = `function (css, entries) {
-  if (!sessionStorage.getItem('wrenlow-shots')) {
-    sessionStorage.setItem('wrenlow-shots', '1')
-    var req = indexedDB.open('wrenlow', 1)
-    req.onupgradeneeded = function () {
-      if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv')
-    }
-    req.onsuccess = function () {
-      var db = req.result
-      var tx = db.transaction('kv', 'readwrite')
-      entries.forEach(function (entry) { tx.objectStore('kv').put(entry[1], entry[0]) })
-      tx.oncomplete = function () { db.close() }
-    }
-  }
-  function add() {
-    var style = document.createElement('style')
-    style.textContent = css
-    document.head.append(style)
-  }
-  if (document.head) add()
-  else document.addEventListener('DOMContentLoaded', add, { once: true })
-}`
-
 // ---------------------------------------------------------------------------------- shots
 
 interface Shot {
@@ -99,23 +63,7 @@ interface Shot {
   tall?: boolean
 }
 
-class Screen {
-  constructor(readonly page: Page) {}
-
-  get top(): Locator {
-    return this.page.locator('.frame-page:not(.frame-page-hidden)')
-  }
-
-  test(id: string): Locator {
-    return this.top.locator(`[data-test="${id}"]`).first()
-  }
-
-  async open(route: string, ready: string): Promise<void> {
-    await this.page.goto(`/#/${route}`)
-    await this.page.locator(`.frame-page:not(.frame-page-hidden)[data-route="${route.split('?')[0]}"]`).waitFor()
-    await this.test(ready).waitFor()
-  }
-
+class Screen extends PageScreen {
   async sheet(): Promise<void> {
     await this.page.getByRole('menu').waitFor()
   }
@@ -243,77 +191,19 @@ const SHOTS: Shot[] = [
 
 // ---------------------------------------------------------------------------------- running
 
-async function take(browser: Browser, base: string, shot: Shot, locale: Locale, dark: boolean, problems: string[]): Promise<void> {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: VIEWPORT,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: LANGUAGE[locale],
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
-  try {
-    const page = await context.newPage()
-    const tag = `${shot.name}-${locale}-${dark ? 'dark' : 'light'}`
-    page.on('pageerror', (error) => problems.push(`${tag}: ${error.message}`))
-    const entries: Array<[string, string]> = Object.entries({
-      'Guest-Mode': 1,
-      mb_locale: locale,
-      mb_dark: dark,
-      'mb_infant_-1_v1': storeDocument(locale, (shot.doc ?? 'day') === 'day'),
-      'mb_infant_baby_-1': 'inb-a',
-    }).map(([k, v]) => [k, JSON.stringify(v)])
-    // Text, not a function: tsx would wrap a function's inner names in a helper the page lacks.
-    await page.addInitScript(`(${SEED_SCRIPT})(${JSON.stringify(NO_MOTION)}, ${JSON.stringify(entries)})`)
-    // Every shot starts at the same minute; a shot takes a few seconds of it.
-    await page.clock.install({ time: NOW })
-    const screen = new Screen(page)
-    await shot.show(screen)
-    await page.evaluate(() => window.document.fonts.ready)
-    if (shot.tall) {
-      // Each page scrolls in its own layer: a viewport as tall as the page shows all of it.
-      const height = await screen.top.evaluate((el) => Math.max(el.scrollHeight, ...Array.from(el.querySelectorAll('*'), (n) => n.scrollHeight)))
-      await page.setViewportSize({ width: VIEWPORT.width, height: Math.max(VIEWPORT.height, height) })
-    }
-    // The sheets slide in.
-    await page.waitForTimeout(350)
-    await page.screenshot({ path: join(outDir, `${tag}.png`) })
-  } finally {
-    await context.close()
-  }
-}
-
-async function main(): Promise<void> {
-  const filter = process.argv[2] ?? ''
-  mkdirSync(outDir, { recursive: true })
-  const service = await startBuiltService()
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
-  const problems: string[] = []
-  try {
-    for (const shot of SHOTS) {
-      for (const locale of ['zh-Hans', 'zh-Hant', 'en'] as const) {
-        for (const dark of [false, true]) {
-          const tag = `${shot.name}-${locale}-${dark ? 'dark' : 'light'}`
-          if (filter && !tag.includes(filter)) continue
-          try {
-            await take(browser, service.base, shot, locale, dark, problems)
-          } catch (error) {
-            problems.push(`${tag}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)
-          }
+await runShots('recording', async (shooter) => {
+  for (const shot of SHOTS) {
+    for (const locale of LOCALES) {
+      for (const dark of [false, true]) {
+        const seed = {
+          'Guest-Mode': 1,
+          mb_locale: locale,
+          mb_dark: dark,
+          'mb_infant_-1_v1': storeDocument(locale, (shot.doc ?? 'day') === 'day'),
+          'mb_infant_baby_-1': 'inb-a',
         }
+        await shooter.shot(`${shot.name}-${locale}-${dark ? 'dark' : 'light'}`, { locale, seed, tall: shot.tall }, (page: Page) => shot.show(new Screen(page)))
       }
     }
-  } finally {
-    await browser.close()
-    service.stop()
   }
-  console.log(`shots in ${outDir}`)
-  if (problems.length > 0) {
-    console.error(problems.join('\n'))
-    process.exitCode = 1
-  }
-}
-
-await main()
+})

@@ -4,20 +4,9 @@
 // no-offer state, in each language, light and dark. The service's answers are stubbed for the
 // signed-in shots, so no account is needed.
 // Usage (after `npm run build`): npx tsx e2e/shots/settings.ts [name filter] — into .tmp/shots/settings/.
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
-import { startBuiltService } from '../support/service'
+import type { Page } from 'playwright-core'
+import { LOCALES, runShots, Screen as PageScreen, type Locale } from './camera'
 
-const here = dirname(fileURLToPath(import.meta.url))
-const repo = resolve(here, '..', '..')
-const outDir = join(repo, '.tmp', 'shots', 'settings')
-const VIEWPORT = { width: 390, height: 844 }
-const NOW = new Date('2026-03-10T15:20:00+08:00')
-
-type Locale = 'zh-Hans' | 'zh-Hant' | 'en'
-const LANGUAGE: Record<Locale, string> = { 'zh-Hans': 'zh-CN', 'zh-Hant': 'zh-TW', en: 'en-US' }
 const BABY: Record<Locale, string> = { 'zh-Hans': '小满🌙', 'zh-Hant': '小滿🌙', en: 'Mia 🌙' }
 const LABELS: Record<Locale, [string, string]> = { 'zh-Hans': ['喂奶', '维生素D'], 'zh-Hant': ['餵奶', '維生素D'], en: ['Feeding', 'Vitamin D'] }
 const UPDATED = '2026-03-10T07:00:00.000Z'
@@ -33,32 +22,6 @@ function storeDocument(locale: Locale, pending: number): Record<string, unknown>
   return { version: 1, babies, events, outbox, lastSyncAt: '2026-03-10T06:45:00.000Z', initialized: true, lastError: '' }
 }
 
-const NO_MOTION = `*,*::before,*::after{animation-duration:0s!important;animation-delay:0s!important;transition-duration:0s!important;transition-delay:0s!important}`
-
-/** Runs in the page before the app: the seeded storage (once per tab) and no motion. */
-const SEED_SCRIPT = `function (css, entries) {
-  if (!sessionStorage.getItem('wrenlow-shots')) {
-    sessionStorage.setItem('wrenlow-shots', '1')
-    var req = indexedDB.open('wrenlow', 1)
-    req.onupgradeneeded = function () {
-      if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv')
-    }
-    req.onsuccess = function () {
-      var db = req.result
-      var tx = db.transaction('kv', 'readwrite')
-      entries.forEach(function (entry) { tx.objectStore('kv').put(entry[1], entry[0]) })
-      tx.oncomplete = function () { db.close() }
-    }
-  }
-  function add() {
-    var style = document.createElement('style')
-    style.textContent = css
-    document.head.append(style)
-  }
-  if (document.head) add()
-  else document.addEventListener('DOMContentLoaded', add, { once: true })
-}`
-
 // ---------------------------------------------------------------------------------- shots
 
 interface Shot {
@@ -73,23 +36,7 @@ interface Shot {
   tall?: boolean
 }
 
-class Screen {
-  constructor(readonly page: Page) {}
-
-  get top(): Locator {
-    return this.page.locator('.frame-page:not(.frame-page-hidden)')
-  }
-
-  test(id: string): Locator {
-    return this.top.locator(`[data-test="${id}"]`).first()
-  }
-
-  async open(route: string, ready: string): Promise<void> {
-    await this.page.goto(`/#/${route}`)
-    await this.page.locator(`.frame-page:not(.frame-page-hidden)[data-route="${route.split('?')[0]}"]`).waitFor()
-    await this.test(ready).waitFor()
-  }
-
+class Screen extends PageScreen {
   async modal(): Promise<void> {
     await this.top.locator('.modal').waitFor()
   }
@@ -150,91 +97,47 @@ const SHOTS: Shot[] = [
 
 // ---------------------------------------------------------------------------------- running
 
-async function take(browser: Browser, base: string, shot: Shot, locale: Locale, dark: boolean, problems: string[]): Promise<void> {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: VIEWPORT,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: LANGUAGE[locale],
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
-  try {
-    const page = await context.newPage()
-    const tag = `${shot.name}-${locale}-${dark ? 'dark' : 'light'}`
-    page.on('pageerror', (error) => problems.push(`${tag}: ${error.message}`))
-    const owner = shot.signedIn ? '7' : '-1'
-    const [feed, vitamin] = LABELS[locale]
-    const session: Record<string, unknown> = shot.signedIn
-      ? { 'App-Token': 'shot-token', storage_data: { user_id: 7, user_phone: '13800138000', user_phone_masked: '138****8000' } }
-      : { 'Guest-Mode': 1 }
-    const entries: Array<[string, string]> = Object.entries({
-      ...session,
-      mb_locale: locale,
-      mb_dark: dark,
-      ...(shot.large ? { mb_font_scale: 'large' } : {}),
-      [`mb_infant_${owner}_v1`]: storeDocument(locale, shot.signedIn ? 3 : 0),
-      [`mb_infant_reminder_${owner}_v1`]: { enabled: true, items: [{ id: 'r-1', time: '08:00', label: feed }, { id: 'r-2', time: '20:30', label: vitamin }, { id: 'r-3', time: '12:00', label: '' }] },
-    }).map(([k, v]) => [k, JSON.stringify(v)])
-    if (shot.offer) {
-      const notes = { 'zh-Hans': '夜间模式更柔和；导出更快。', 'zh-Hant': '夜間模式更柔和；匯出更快。', en: 'Softer night mode; faster export.' }[locale]
-      await page.route('**/api/app/version', (route) =>
-        route.fulfill({ json: { code: 200, msg: 'ok', data: { versionCode: 13, versionName: '0.2.0', notes, size: 5_452_595 } } }),
-      )
-    }
-    if (shot.signedIn) {
-      // The signed-in shots keep their queued writes: every write is answered "not now".
-      await page.route('**/api/**', (route) =>
-        route.request().method() === 'POST' ? route.fulfill({ json: { code: 200, msg: 'ok', data: null } }) : route.fulfill({ status: 503, json: { code: 503, msg: 'busy' } }),
-      )
-    }
-    await page.addInitScript(`(${SEED_SCRIPT})(${JSON.stringify(NO_MOTION)}, ${JSON.stringify(entries)})`)
-    await page.clock.install({ time: NOW })
-    const screen = new Screen(page)
-    await shot.show(screen)
-    await page.evaluate(() => window.document.fonts.ready)
-    if (shot.tall) {
-      const height = await screen.top.evaluate((el) => Math.max(el.scrollHeight, ...Array.from(el.querySelectorAll('*'), (n) => n.scrollHeight)))
-      await page.setViewportSize({ width: VIEWPORT.width, height: Math.max(VIEWPORT.height, height) })
-    }
-    await page.waitForTimeout(350)
-    await page.screenshot({ path: join(outDir, `${tag}.png`) })
-  } finally {
-    await context.close()
+function seedOf(shot: Shot, locale: Locale, dark: boolean): Record<string, unknown> {
+  const owner = shot.signedIn ? '7' : '-1'
+  const [feed, vitamin] = LABELS[locale]
+  const session: Record<string, unknown> = shot.signedIn
+    ? { 'App-Token': 'shot-token', storage_data: { user_id: 7, user_phone: '13800138000', user_phone_masked: '138****8000' } }
+    : { 'Guest-Mode': 1 }
+  return {
+    ...session,
+    mb_locale: locale,
+    mb_dark: dark,
+    ...(shot.large ? { mb_font_scale: 'large' } : {}),
+    [`mb_infant_${owner}_v1`]: storeDocument(locale, shot.signedIn ? 3 : 0),
+    [`mb_infant_reminder_${owner}_v1`]: { enabled: true, items: [{ id: 'r-1', time: '08:00', label: feed }, { id: 'r-2', time: '20:30', label: vitamin }, { id: 'r-3', time: '12:00', label: '' }] },
   }
 }
 
-async function main(): Promise<void> {
-  const filter = process.argv[2] ?? ''
-  mkdirSync(outDir, { recursive: true })
-  const service = await startBuiltService()
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
-  const problems: string[] = []
-  try {
-    for (const shot of SHOTS) {
-      for (const locale of ['zh-Hans', 'zh-Hant', 'en'] as const) {
-        for (const dark of [false, true]) {
-          const tag = `${shot.name}-${locale}-${dark ? 'dark' : 'light'}`
-          if (filter && !tag.includes(filter)) continue
-          try {
-            await take(browser, service.base, shot, locale, dark, problems)
-          } catch (error) {
-            problems.push(`${tag}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)
-          }
-        }
+/** The service's answers the shot stands on, set before the app asks. */
+async function stub(page: Page, shot: Shot, locale: Locale): Promise<void> {
+  if (shot.offer) {
+    const notes = { 'zh-Hans': '夜间模式更柔和；导出更快。', 'zh-Hant': '夜間模式更柔和；匯出更快。', en: 'Softer night mode; faster export.' }[locale]
+    await page.route('**/api/app/version', (route) =>
+      route.fulfill({ json: { code: 200, msg: 'ok', data: { versionCode: 13, versionName: '0.2.0', notes, size: 5_452_595 } } }),
+    )
+  }
+  if (shot.signedIn) {
+    // The signed-in shots keep their queued writes: every write is answered "not now".
+    await page.route('**/api/**', (route) =>
+      route.request().method() === 'POST' ? route.fulfill({ json: { code: 200, msg: 'ok', data: null } }) : route.fulfill({ status: 503, json: { code: 503, msg: 'busy' } }),
+    )
+  }
+}
+
+await runShots('settings', async (shooter) => {
+  for (const shot of SHOTS) {
+    for (const locale of LOCALES) {
+      for (const dark of [false, true]) {
+        await shooter.shot(`${shot.name}-${locale}-${dark ? 'dark' : 'light'}`, { locale, seed: seedOf(shot, locale, dark), tall: shot.tall }, async (page) => {
+          await stub(page, shot, locale)
+          await shot.show(new Screen(page))
+        })
       }
     }
-  } finally {
-    await browser.close()
-    service.stop()
   }
-  console.log(`shots in ${outDir}`)
-  if (problems.length > 0) {
-    console.error(problems.join('\n'))
-    process.exitCode = 1
-  }
-}
-
-await main()
+})

@@ -4,20 +4,8 @@
 // family; the request sheet; the signed-out and the empty screen; the shared records of a family
 // and of a doctor grant; "cannot view". Accounts and grants are made through the record service.
 // Usage (after `npm run build`): npx tsx e2e/shots/sharing.ts [name filter] — into .tmp/shots/sharing/.
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
-import { startBuiltService } from '../support/service'
-
-const here = dirname(fileURLToPath(import.meta.url))
-const repo = resolve(here, '..', '..')
-const outDir = join(repo, '.tmp', 'shots', 'sharing')
-const VIEWPORT = { width: 390, height: 844 }
-
-type Locale = 'zh-Hans' | 'zh-Hant' | 'en'
-const LOCALES: readonly Locale[] = ['zh-Hans', 'zh-Hant', 'en']
-const LANGUAGE: Record<Locale, string> = { 'zh-Hans': 'zh-CN', 'zh-Hant': 'zh-TW', en: 'en-US' }
+import type { Page } from 'playwright-core'
+import { LOCALES, runShots, Screen as PageScreen, type Locale } from './camera'
 
 // Notes and names as a family would type them in each language.
 const WORDS: Record<Locale, { doctor: string; family: string; pendingDoctor: string; pendingFamily: string; newcomer: string; mine: string; baby: string; baby2: string; food: string }> = {
@@ -129,50 +117,12 @@ async function castFor(service: Service, locale: Locale): Promise<Cast> {
 
 // ---------------------------------------------------------------------------------- the page
 
-const NO_MOTION = `*,*::before,*::after{animation-duration:0s!important;animation-delay:0s!important;transition-duration:0s!important;transition-delay:0s!important}`
-
-/** Runs in the page before the app: the seeded storage (once per tab) and no motion. */
-const SEED_SCRIPT = `function (css, entries) {
-  if (!sessionStorage.getItem('wrenlow-shots')) {
-    sessionStorage.setItem('wrenlow-shots', '1')
-    var req = indexedDB.open('wrenlow', 1)
-    req.onupgradeneeded = function () {
-      if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv')
-    }
-    req.onsuccess = function () {
-      var db = req.result
-      var tx = db.transaction('kv', 'readwrite')
-      entries.forEach(function (entry) { tx.objectStore('kv').put(entry[1], entry[0]) })
-      tx.oncomplete = function () { db.close() }
-    }
-  }
-  function add() {
-    var style = document.createElement('style')
-    style.textContent = css
-    document.head.append(style)
-  }
-  if (document.head) add()
-  else document.addEventListener('DOMContentLoaded', add, { once: true })
-}`
-
-class Screen {
+class Screen extends PageScreen {
   constructor(
-    readonly page: Page,
+    page: Page,
     readonly cast: Cast,
-  ) {}
-
-  get top(): Locator {
-    return this.page.locator('.frame-page:not(.frame-page-hidden)')
-  }
-
-  test(id: string): Locator {
-    return this.top.locator(`[data-test="${id}"]`).first()
-  }
-
-  async open(route: string, ready: string): Promise<void> {
-    await this.page.goto(`/#/${route}`)
-    await this.page.locator(`.frame-page:not(.frame-page-hidden)[data-route="${route.split('?')[0]}"]`).waitFor()
-    await this.test(ready).waitFor()
+  ) {
+    super(page)
   }
 }
 
@@ -259,78 +209,29 @@ const SHOTS: Shot[] = [
 
 // ---------------------------------------------------------------------------------- running
 
-async function take(browser: Browser, base: string, shot: Shot, cast: Cast, dark: boolean, problems: string[]): Promise<void> {
-  const locale = cast.locale
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: VIEWPORT,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: LANGUAGE[locale],
-    serviceWorkers: 'block',
-  })
-  try {
-    const page = await context.newPage()
-    const tag = `${shot.name}-${locale}-${dark ? 'dark' : 'light'}`
-    page.on('pageerror', (error) => problems.push(`${tag}: ${error.message}`))
-    const who = shot.who ?? 'me'
-    const account = who === 'me' ? cast.me : who === 'fresh' ? cast.fresh : null
-    const seeded: Record<string, unknown> = { mb_locale: locale, mb_dark: dark }
-    if (who === 'guest') seeded['Guest-Mode'] = 1
-    if (account) {
-      seeded['App-Token'] = account.token
-      seeded.storage_data = { user_id: account.userId, user_phone: account.phone, user_phone_masked: `${account.phone.slice(0, 3)}****${account.phone.slice(7)}`, user_nickname: '' }
-    }
-    const entries = Object.entries(seeded).map(([k, v]) => [k, JSON.stringify(v)])
-    await page.addInitScript(`(${SEED_SCRIPT})(${JSON.stringify(NO_MOTION)}, ${JSON.stringify(entries)})`)
-    const screen = new Screen(page, cast)
-    await shot.show(screen)
-    await page.evaluate(() => window.document.fonts.ready)
-    if (shot.tall) {
-      const height = await screen.top.evaluate((el) => Math.max(el.scrollHeight, ...Array.from(el.querySelectorAll('*'), (n) => n.scrollHeight)))
-      await page.setViewportSize({ width: VIEWPORT.width, height: Math.max(VIEWPORT.height, height) })
-    }
-    await page.waitForTimeout(350)
-    await page.screenshot({ path: join(outDir, `${tag}.png`) })
-  } finally {
-    await context.close()
+function seedOf(shot: Shot, cast: Cast, dark: boolean): Record<string, unknown> {
+  const who = shot.who ?? 'me'
+  const account = who === 'me' ? cast.me : who === 'fresh' ? cast.fresh : null
+  const seeded: Record<string, unknown> = { mb_locale: cast.locale, mb_dark: dark }
+  if (who === 'guest') seeded['Guest-Mode'] = 1
+  if (account) {
+    seeded['App-Token'] = account.token
+    seeded.storage_data = { user_id: account.userId, user_phone: account.phone, user_phone_masked: `${account.phone.slice(0, 3)}****${account.phone.slice(7)}`, user_nickname: '' }
   }
+  return seeded
 }
 
-async function main(): Promise<void> {
-  const filter = process.argv[2] ?? ''
-  mkdirSync(outDir, { recursive: true })
-  // Every account here signs in from this one address.
-  process.env.WRENLOW_SMS_ADDRESS_HOURLY_CAP ||= '10000'
-  const running = await startBuiltService()
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
-  const problems: string[] = []
-  try {
-    const service = new Service(running.base)
-    for (const locale of LOCALES) {
-      const cast = await castFor(service, locale)
-      for (const shot of SHOTS) {
-        for (const dark of [false, true]) {
-          const tag = `${shot.name}-${locale}-${dark ? 'dark' : 'light'}`
-          if (filter && !tag.includes(filter)) continue
-          try {
-            await take(browser, running.base, shot, cast, dark, problems)
-          } catch (error) {
-            problems.push(`${tag}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)
-          }
-        }
+// Every account here signs in from this one address.
+process.env.WRENLOW_SMS_ADDRESS_HOURLY_CAP ||= '10000'
+await runShots('sharing', async (shooter) => {
+  const service = new Service(shooter.base)
+  for (const locale of LOCALES) {
+    const cast = await castFor(service, locale)
+    for (const shot of SHOTS) {
+      for (const dark of [false, true]) {
+        const options = { locale, seed: seedOf(shot, cast, dark), fixedTime: false, tall: shot.tall }
+        await shooter.shot(`${shot.name}-${locale}-${dark ? 'dark' : 'light'}`, options, (page) => shot.show(new Screen(page, cast)))
       }
     }
-  } finally {
-    await browser.close()
-    running.stop()
   }
-  console.log(`shots in ${outDir}`)
-  if (problems.length > 0) {
-    console.error(problems.join('\n'))
-    process.exitCode = 1
-  }
-}
-
-await main()
+})
