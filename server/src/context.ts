@@ -10,6 +10,8 @@ export interface Ctx {
   settings: Settings
   db: Kysely<Database>
   dialect: DialectName
+  /** Settles once every commit made so far is on disk; null when none waits (see `Db`). */
+  settled(): Promise<void> | null
   now(): number
   sms: SmsSender
   /** This process's share of requests per account. */

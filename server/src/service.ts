@@ -30,6 +30,7 @@ export async function startService(settings: Settings, options: ServiceOptions =
     settings,
     db: database.db,
     dialect: database.dialect,
+    settled: database.settled,
     now,
     sms: createSmsSender(settings),
     accounts: new AccountLimiter(settings.accountRatePerMinute, settings.accountConcurrency, now),
