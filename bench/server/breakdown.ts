@@ -17,7 +17,7 @@ import { sha256 } from '../../server/src/auth/crypto'
 import { findLive } from '../../server/src/repos/tokens'
 import { AccountLimiter, costOf } from '../../server/src/http/account-limit'
 import { zodCompiler } from '../../server/src/http/validate'
-import { commitEach } from '../../server/src/records/commits'
+import { recordCommits } from '../../server/src/records/commits'
 import { EventBody, type EventInput } from '../../server/src/records/limits'
 import { eventFields, putEventAlone } from '../../server/src/records/writes'
 
@@ -36,7 +36,7 @@ const us = (v: number) => `${v.toFixed(v < 10 ? 1 : 0)} µs`
 /** Microseconds per write of new events, alone and in groups sharing one commit. */
 async function writes(db: { db: Kysely<Database>; dialect: 'sqlite' | 'postgres' }, userId: number, tag: string): Promise<{ alone: number; grouped: number }> {
   const row = eventFields((zodCompiler({ schema: EventBody, httpPart: 'body', method: 'PUT', url: '' })(JSON.parse(BODY)) as { value: EventInput }).value, new Date().toISOString())
-  const commit = commitEach(db)
+  const commit = recordCommits({ db: db.db, shareCommits: db.dialect === 'sqlite' })
   let n = 0
   const one = () => putEventAlone(db, commit, userId, `ine-breakdown-${tag}-${(n += 1)}`, row)
   const alone = await timed(600, one)

@@ -12,6 +12,8 @@ export interface Ctx {
   dialect: DialectName
   /** Settles once every commit made so far is on disk; null when none waits (see `Db`). */
   settled(): Promise<void> | null
+  /** Record writes arriving together may share a commit (see `Db`). */
+  shareCommits: boolean
   now(): number
   sms: SmsSender
   /** This process's share of requests per account. */

@@ -31,6 +31,7 @@ export async function startService(settings: Settings, options: ServiceOptions =
     db: database.db,
     dialect: database.dialect,
     settled: database.settled,
+    shareCommits: database.shareCommits,
     now,
     sms: createSmsSender(settings),
     accounts: new AccountLimiter(settings.accountRatePerMinute, settings.accountConcurrency, now),

@@ -20,6 +20,8 @@ export interface Db {
    * after this, so nothing acknowledged or read is lost in a power cut.
    */
   settled(): Promise<void> | null
+  /** Each commit costs writes to a file, so writes arriving together are better off sharing one. */
+  shareCommits: boolean
   close(): Promise<void>
 }
 
@@ -69,7 +71,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
   const pgDb = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { db: pgDb, dialect: 'postgres', settled: noneWaiting, close: () => pgDb.destroy() }
+  return { db: pgDb, dialect: 'postgres', settled: noneWaiting, shareCommits: false, close: () => pgDb.destroy() }
 }
 
 async function openSqlite(file: string, timeoutMs: number): Promise<Db> {
@@ -93,6 +95,7 @@ async function openSqlite(file: string, timeoutMs: number): Promise<Db> {
     db,
     dialect: 'sqlite',
     settled: () => flusher?.settled() ?? null,
+    shareCommits: !memory,
     async close() {
       await flusher?.settled()?.catch(() => {})
       await log?.close()
