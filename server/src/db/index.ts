@@ -5,7 +5,7 @@ import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
-import { preparedOnce } from './statements'
+import { preparedOnce, preparingPool } from './statements'
 import { startCheckpoints } from './checkpoints'
 import { WalFlusher, logFlush } from './durable'
 import type { DialectName } from './dialect'
@@ -70,7 +70,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   // between two statements (the statement under way fails on its own).
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
-  const pgDb = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const pgDb = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
   return { db: pgDb, dialect: 'postgres', settled: noneWaiting, shareCommits: false, close: () => pgDb.destroy() }
 }
 
