@@ -130,7 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   installSecurityHeaders(app)
   installCors(app, ctx.settings.corsOrigins)
-  if (!process.env.XNOCOMP) await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
   const pageFallback = await installAppFolder(app, ctx.settings.appDir)
   installEnvelope(app, table.allowed, pageFallback)
 
