@@ -2,14 +2,16 @@
 // database: the token lookup, the account's allowance (taken and given back), the body's parse
 // and check, and the write as the route makes it
 // (its change number, and on PostgreSQL the one-statement insert), alone and as one of 16 at once
-// (on SQLite those share one commit; on PostgreSQL they run side by side on the pool). On SQLite the write alone is also timed on a file of its own with
-// `synchronous = NORMAL`, the price of the durability chosen. Microseconds per call, sequential.
+// (on SQLite those share one commit; on PostgreSQL they run side by side on the pool), and on
+// SQLite alone with the flush of the log its answer waits for. On SQLite the write is also timed
+// on a file of its own opened with `synchronous = FULL`, each commit flushed in place (how the
+// service wrote before). Microseconds per call, sequential.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
-import { openDatabase } from '../../server/src/db'
+import { openDatabase, type Db } from '../../server/src/db'
 import { migrationProvider } from '../../server/src/db/migrations'
 import type { Database } from '../../server/src/db/schema'
 import { preparedOnce } from '../../server/src/db/statements'
@@ -17,7 +19,7 @@ import { sha256 } from '../../server/src/auth/crypto'
 import { findLive } from '../../server/src/repos/tokens'
 import { AccountLimiter, costOf } from '../../server/src/http/account-limit'
 import { zodCompiler } from '../../server/src/http/validate'
-import { commitEach } from '../../server/src/records/commits'
+import { recordCommits } from '../../server/src/records/commits'
 import { EventBody, type EventInput } from '../../server/src/records/limits'
 import { eventFields, putEventAlone } from '../../server/src/records/writes'
 
@@ -33,22 +35,28 @@ async function timed(count: number, run: (i: number) => Promise<unknown> | unkno
 
 const us = (v: number) => `${v.toFixed(v < 10 ? 1 : 0)} µs`
 
-/** Microseconds per write of new events, alone and in groups sharing one commit. */
-async function writes(db: { db: Kysely<Database>; dialect: 'sqlite' | 'postgres' }, userId: number, tag: string): Promise<{ alone: number; grouped: number }> {
+type Writable = Pick<Db, 'db' | 'dialect' | 'shareCommits' | 'settled'>
+
+/** Microseconds per write of new events: alone, alone with the flush its answer waits for, and in groups. */
+async function writes(db: Writable, userId: number, tag: string): Promise<{ alone: number; flushed: number; grouped: number }> {
   const row = eventFields((zodCompiler({ schema: EventBody, httpPart: 'body', method: 'PUT', url: '' })(JSON.parse(BODY)) as { value: EventInput }).value, new Date().toISOString())
-  const commit = commitEach(db)
+  const commit = recordCommits(db)
   let n = 0
   const one = () => putEventAlone(db, commit, userId, `ine-breakdown-${tag}-${(n += 1)}`, row)
   const alone = await timed(600, one)
+  const flushed = await timed(300, async () => {
+    await one()
+    await db.settled()
+  })
   const grouped = (await timed(60, () => Promise.all(Array.from({ length: GROUP }, one)))) / GROUP
-  return { alone, grouped }
+  return { alone, flushed, grouped }
 }
 
-/** A fresh SQLite file with the service's schema, opened as the service opens it but with `synchronous = NORMAL`. */
-async function normalFile(dir: string): Promise<Kysely<Database>> {
-  const file = new SqliteDatabase(join(dir, 'normal.db'))
+/** A fresh SQLite file with the service's schema, each commit flushed in place (`synchronous = FULL`). */
+async function fullFile(dir: string): Promise<Kysely<Database>> {
+  const file = new SqliteDatabase(join(dir, 'full.db'))
   file.pragma('journal_mode = WAL')
-  file.pragma('synchronous = NORMAL')
+  file.pragma('synchronous = FULL')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) })
   const { error } = await new Migrator({ db, provider: migrationProvider('sqlite'), allowUnorderedMigrations: true }).migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
@@ -73,13 +81,14 @@ export async function breakdown(databaseUrl: string, token: string): Promise<str
     const full = await writes(opened, userId, 'service')
     const parts = [`token lookup ${us(lookup)}`, `account allowance ${us(allowance)}`, `body parse and check ${us(validate)}`, `write alone ${us(full.alone)}`, `write as one of ${GROUP} at once ${us(full.grouped)}`]
     if (opened.dialect === 'sqlite') {
-      const dir = mkdtempSync(join(tmpdir(), 'wrenlow-normal-'))
-      const normal = await normalFile(dir)
+      parts.push(`write alone with the flush of the log ${us(full.flushed)}`)
+      const dir = mkdtempSync(join(tmpdir(), 'wrenlow-full-'))
+      const inPlace = await fullFile(dir)
       try {
-        const relaxed = await writes({ db: normal, dialect: 'sqlite' }, userId, 'normal')
-        parts.push(`with synchronous = NORMAL: write alone ${us(relaxed.alone)}, one of ${GROUP} at once ${us(relaxed.grouped)}`)
+        const each = await writes({ db: inPlace, dialect: 'sqlite', shareCommits: false, settled: () => null }, userId, 'full')
+        parts.push(`with synchronous = FULL, each commit flushed in place: write alone ${us(each.alone)}`)
       } finally {
-        await normal.destroy()
+        await inPlace.destroy()
         rmSync(dir, { recursive: true, force: true })
       }
     }

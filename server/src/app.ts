@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { serializerCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod'
 import { z } from 'zod'
 import compress from '@fastify/compress'
@@ -48,6 +48,15 @@ function routeTable() {
   return { add, allowed }
 }
 
+/** One line per request, once it is answered, naming the request too; none on its arrival. */
+class AnsweredRequests extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { ctx } = options
   const { settings } = ctx
@@ -76,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Answered in the envelope by installClosingAnswer instead of Fastify's own body.
     return503OnClosing: false,
     routerOptions: { maxParamLength: 500 },
+    logController: new AnsweredRequests(),
     logger: {
       level: options.logLevel ?? 'info',
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -112,6 +122,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const table = routeTable()
   app.addHook('onRoute', (route) => table.add(route.url, route.method))
   installClosingAnswer(app)
+  // No answer leaves before the commits it may follow or show are on disk.
+  app.addHook('onSend', (_request, _reply, payload, done) => {
+    const settling = ctx.settled()
+    if (!settling) return done(null, payload)
+    settling.then(() => done(null, payload), (err: unknown) => done(err as Error))
+  })
   installSecurityHeaders(app)
   installCors(app, ctx.settings.corsOrigins)
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })

@@ -10,6 +10,10 @@ export interface Ctx {
   settings: Settings
   db: Kysely<Database>
   dialect: DialectName
+  /** Settles once every commit made so far is on disk; null when none waits (see `Db`). */
+  settled(): Promise<void> | null
+  /** Record writes arriving together may share a commit (see `Db`). */
+  shareCommits: boolean
   now(): number
   sms: SmsSender
   /** This process's share of requests per account. */

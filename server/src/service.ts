@@ -30,6 +30,8 @@ export async function startService(settings: Settings, options: ServiceOptions =
     settings,
     db: database.db,
     dialect: database.dialect,
+    settled: database.settled,
+    shareCommits: database.shareCommits,
     now,
     sms: createSmsSender(settings),
     accounts: new AccountLimiter(settings.accountRatePerMinute, settings.accountConcurrency, now),

@@ -1,8 +1,9 @@
 // Phones and a record service for the sync tests. Each phone is a separate copy of the app's
 // modules (its own platform, session and store) on a memory platform whose HTTP goes to the real
 // record service, built in this process and called without a socket, through a fault layer the
-// test steers. Without sockets nothing waits on the operating system, so under fake timers a run
-// takes the same course every time.
+// test steers. Without sockets and with its database in memory nothing waits on the operating
+// system (neither the network nor the disk), so under fake timers a run takes the same course
+// every time.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -36,7 +37,7 @@ export async function startRecordService(): Promise<RecordService> {
   const dir = mkdtempSync(join(tmpdir(), 'wrenlow-sync-'))
   const settings = loadSettings({
     PORT: '0',
-    DATABASE_URL: `sqlite:${join(dir, 'records.db')}`,
+    DATABASE_URL: 'sqlite::memory:',
     WRENLOW_APP_DIR: join(dir, 'no-app'),
     // Two phones of one account syncing at machine speed, far above any family's pace.
     WRENLOW_ACCOUNT_RATE_PER_MINUTE: '10000000',

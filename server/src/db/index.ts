@@ -5,7 +5,9 @@ import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
-import { preparedOnce } from './statements'
+import { preparedOnce, preparingPool } from './statements'
+import { startCheckpoints } from './checkpoints'
+import { WalFlusher, logFlush } from './durable'
 import type { DialectName } from './dialect'
 
 export type { DialectName }
@@ -13,8 +15,17 @@ export type { DialectName }
 export interface Db {
   db: Kysely<Database>
   dialect: DialectName
+  /**
+   * Settles once every commit made so far is on disk; null when none waits. An answer leaves only
+   * after this, so nothing acknowledged or read is lost in a power cut.
+   */
+  settled(): Promise<void> | null
+  /** Each commit costs writes to a file, so writes arriving together are better off sharing one. */
+  shareCommits: boolean
   close(): Promise<void>
 }
+
+const noneWaiting = () => null
 
 // bigint columns hold millisecond instants and ids, all well inside the safe integer range.
 const INT8_OID = 20
@@ -37,46 +48,61 @@ const SQLITE_BUSY_MAX_MS = 2000
 /** Opens the database named by a `sqlite:<file>` or `postgres://` address and brings its schema up to date. */
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
   const timeoutMs = options.timeoutMs ?? 5000
-  let db: Kysely<Database>
-  const dialect: DialectName = url.startsWith('sqlite:') ? 'sqlite' : 'postgres'
-  if (dialect === 'sqlite') {
-    const file = url.slice('sqlite:'.length)
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-    const sqlite = new SqliteDatabase(file)
-    sqlite.pragma('journal_mode = WAL')
-    // An acknowledged write must survive a crash of the process and of the machine: every commit
-    // is on disk before it is answered.
-    sqlite.pragma('synchronous = FULL')
-    sqlite.pragma(`busy_timeout = ${Math.min(timeoutMs, SQLITE_BUSY_MAX_MS)}`)
-    sqlite.pragma('foreign_keys = ON')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) })
-  } else {
-    // Migrations run on a connection of their own, free of the request time-outs: building an
-    // index on a large table may take longer than any request should.
-    await migrate(new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1, types: pgTypes }) }) }), 'postgres', true)
-    // A database that stops answering fails each request within the time-out instead of holding
-    // it: the server cancels a long statement, the driver gives up on a server that says nothing
-    // at all (a frozen host), and a request waiting for a free connection stops waiting.
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: options.poolSize ?? 10,
-      types: pgTypes,
-      connectionTimeoutMillis: timeoutMs,
-      statement_timeout: timeoutMs,
-      lock_timeout: timeoutMs,
-      idle_in_transaction_session_timeout: timeoutMs * 6,
-      query_timeout: timeoutMs + 1000,
-      keepAlive: true,
-    })
-    // A client that loses its server must not crash the process, idle in the pool or checked out
-    // between two statements (the statement under way fails on its own).
-    pool.on('error', () => {})
-    pool.on('connect', (client) => client.on('error', () => {}))
-    const pgDb = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db: pgDb, dialect, close: () => pgDb.destroy() }
+  if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length), timeoutMs)
+  // Migrations run on a connection of their own, free of the request time-outs: building an
+  // index on a large table may take longer than any request should.
+  await migrate(new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1, types: pgTypes }) }) }), 'postgres', true)
+  // A database that stops answering fails each request within the time-out instead of holding
+  // it: the server cancels a long statement, the driver gives up on a server that says nothing
+  // at all (a frozen host), and a request waiting for a free connection stops waiting.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types: pgTypes,
+    connectionTimeoutMillis: timeoutMs,
+    statement_timeout: timeoutMs,
+    lock_timeout: timeoutMs,
+    idle_in_transaction_session_timeout: timeoutMs * 6,
+    query_timeout: timeoutMs + 1000,
+    keepAlive: true,
+  })
+  // A client that loses its server must not crash the process, idle in the pool or checked out
+  // between two statements (the statement under way fails on its own).
+  pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
+  const pgDb = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
+  return { db: pgDb, dialect: 'postgres', settled: noneWaiting, shareCommits: false, close: () => pgDb.destroy() }
+}
+
+async function openSqlite(file: string, timeoutMs: number): Promise<Db> {
+  const memory = file === ':memory:'
+  if (!memory) mkdirSync(dirname(file), { recursive: true })
+  const sqlite = new SqliteDatabase(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma(`busy_timeout = ${Math.min(timeoutMs, SQLITE_BUSY_MAX_MS)}`)
+  sqlite.pragma('foreign_keys = ON')
+  // An acknowledged write must survive a crash of the process and of the machine. Commits go to
+  // the log without waiting for the disk, and every answer waits until the log is flushed
+  // (WalFlusher), which many commits share; the log is copied into the file on a thread of its own
+  // (startCheckpoints). A database in memory has no disk to wait for.
+  sqlite.pragma('synchronous = NORMAL')
+  const log = memory ? null : logFlush(`${file}-wal`)
+  const flusher = log ? new WalFlusher(log.flush) : null
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite, () => flusher?.wrote()) }) })
+  await migrate(db, 'sqlite', false)
+  const checkpoints = memory ? null : startCheckpoints(sqlite, file)
+  return {
+    db,
+    dialect: 'sqlite',
+    settled: () => flusher?.settled() ?? null,
+    shareCommits: !memory,
+    async close() {
+      await flusher?.settled()?.catch(() => {})
+      await log?.close()
+      await checkpoints?.stop()
+      await db.destroy()
+    },
   }
-  await migrate(db, dialect, false)
-  return { db, dialect, close: () => db.destroy() }
 }
 
 /** Brings the schema up to date; destroys `db` on failure, and also on success when `done` says so. */

@@ -1,23 +1,35 @@
 import type { Database as SqliteFile, Statement } from 'better-sqlite3'
-import type { SqliteDatabase } from 'kysely'
+import type { PostgresCursor, PostgresPool, PostgresPoolClient, SqliteDatabase } from 'kysely'
+import type pg from 'pg'
 
 /** Statements kept prepared; the service's queries are a few dozen texts. */
 const KEPT = 500
 
+/** Transaction control that ends a transaction, which SQLite counts as read-only. */
+const ENDS_TRANSACTION = /^\s*(commit|end|release)\b/i
+
+interface Kept {
+  statement: Statement
+  /** Running it may change the file: a write, or the commit of writes. */
+  writes: boolean
+}
+
 /**
  * The SQLite file as Kysely's dialect takes it, preparing each query text once: the driver
  * otherwise prepares every statement again on each call. A statement being iterated is busy, so
- * iteration always takes a fresh one.
+ * iteration always takes a fresh one. `wrote` hears of every statement run that may have changed
+ * the file.
  */
-export function preparedOnce(file: SqliteFile): SqliteDatabase {
-  const kept = new Map<string, Statement>()
-  const prepared = (sql: string): Statement => {
+export function preparedOnce(file: SqliteFile, wrote: () => void = () => {}): SqliteDatabase {
+  const kept = new Map<string, Kept>()
+  const prepared = (sql: string): Kept => {
     const found = kept.get(sql)
     if (found) return found
     const statement = file.prepare(sql)
     if (kept.size >= KEPT) kept.clear()
-    kept.set(sql, statement)
-    return statement
+    const entry = { statement, writes: !statement.readonly || ENDS_TRANSACTION.test(sql) }
+    kept.set(sql, entry)
+    return entry
   }
   return {
     close: () => file.close(),
@@ -25,13 +37,53 @@ export function preparedOnce(file: SqliteFile): SqliteDatabase {
       return file.inTransaction
     },
     prepare(sql: string) {
-      const statement = prepared(sql)
+      const { statement, writes } = prepared(sql)
       return {
         reader: statement.reader,
-        all: (parameters: ReadonlyArray<unknown>) => statement.all(...parameters),
-        run: (parameters: ReadonlyArray<unknown>) => statement.run(...parameters),
+        all: (parameters: ReadonlyArray<unknown>) => {
+          if (writes) wrote()
+          return statement.all(...parameters)
+        },
+        run: (parameters: ReadonlyArray<unknown>) => {
+          if (writes) wrote()
+          return statement.run(...parameters)
+        },
         iterate: (parameters: ReadonlyArray<unknown>) => file.prepare(sql).iterate(...parameters) as IterableIterator<unknown>,
       }
     },
+  }
+}
+
+/** Texts of the hot path's fixed statements, by the name each is prepared under on PostgreSQL. */
+const named = new Map<string, string>()
+
+/**
+ * Marks a statement text as one to keep prepared on every PostgreSQL connection. Only fixed texts
+ * are marked, so a connection holds a few dozen plans at most.
+ */
+export function keepPrepared(text: string): void {
+  if (!named.has(text)) named.set(text, `wrenlow_${named.size + 1}`)
+}
+
+/**
+ * The pool as Kysely's dialect takes it, running each marked text as a named statement: the
+ * server parses and plans it once per connection instead of on every call, which halves the time
+ * of the token lookup and of a new event's insert.
+ */
+export function preparingPool(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect()
+      return {
+        query: ((sql: string | PostgresCursor<unknown>, parameters?: ReadonlyArray<unknown>) => {
+          if (typeof sql !== 'string') return client.query(sql as never)
+          const name = named.get(sql)
+          const values = parameters ? [...parameters] : []
+          return name ? client.query({ name, text: sql, values }) : client.query(sql, values)
+        }) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      }
+    },
+    end: () => pool.end(),
   }
 }

@@ -1,5 +1,6 @@
 import { CompiledQuery, PostgresAdapter } from 'kysely'
 import type { Conn } from '../db/schema'
+import { keepPrepared } from '../db/statements'
 
 /**
  * A statement of fixed text for the write path, with `?` for its values: run as it stands,
@@ -11,6 +12,7 @@ export function fixed<Row = Record<string, unknown>>(text: string) {
   const numbered = text.replace(/\?/g, () => `$${(n += 1)}`)
   const flat = text.replace(/\s+/g, ' ').trim()
   const flatNumbered = numbered.replace(/\s+/g, ' ').trim()
+  keepPrepared(flatNumbered)
   return async (db: Conn, parameters: unknown[]): Promise<{ rows: Row[]; changed: number }> => {
     const postgres = db.getExecutor().adapter instanceof PostgresAdapter
     const result = await db.executeQuery<Row>(CompiledQuery.raw(postgres ? flatNumbered : flat, parameters))

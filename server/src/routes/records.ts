@@ -8,7 +8,7 @@ import { signedIn } from '../http/auth-hook'
 import { ok } from '../http/envelope'
 import { ApiError, fail, message, pickLang } from '../http/errors'
 import { BabyRecord, EventRecord, answerOf, type App } from '../http/schemas'
-import { commitEach } from '../records/commits'
+import { recordCommits } from '../records/commits'
 import { changesSince, eventListing } from '../records/feed'
 import { BATCH_BODY_LIMIT, BATCH_WRITES, BabyBody, ClientId, EventBody } from '../records/limits'
 import {
@@ -48,7 +48,7 @@ function sendJson(reply: unknown, payload: string | Readable): FastifyReply {
 export function recordRoutes(app: App, ctx: Ctx): void {
   const stamp = () => new Date(ctx.now()).toISOString()
   const auth = signedIn(app, ctx)
-  const commit = commitEach(ctx)
+  const commit = recordCommits(ctx)
   const refuse = (r: Refusal | null): void => {
     if (r) fail(r.key, r.params)
   }
