@@ -5,11 +5,14 @@ import FrameView from './frame/FrameView.vue'
 // The brand page comes with the first script: every cold start shows it before anything else.
 import LaunchView from './pages/launch/launch.vue'
 import { installBrowserAddress } from './frame/address'
-import { start } from './frame/startup'
+import { prefetchEntry, start } from './frame/startup'
+import { isOlderMonthKey } from './store/keys'
 
 async function main(): Promise<void> {
-  const platform = await createPlatform()
   const hash = window.location.hash
+  prefetchEntry(hash, navigator.language)
+  // The older months of records are read after the first page is drawn: no first screen shows them.
+  const platform = await createPlatform({ readLater: (key) => isOlderMonthKey(key) })
   await start({
     platform,
     root: FrameView,

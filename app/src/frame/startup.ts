@@ -7,15 +7,15 @@ import { MaybeRefreshToken } from '../api/account'
 import { setNotifier } from '../platform/notice'
 import { initSession } from '../store/session'
 import { initTheme, loadTheme } from '../store/theme'
-import { initLocale, translate } from '../utils/i18n'
+import { initLocale, loadCatalogue, localeForLanguage, translate } from '../utils/i18n'
 import { refreshReminders as scheduleDailyReminders, setReminderHost } from '../utils/reminders'
 import { currentOwnerId } from '../store/records'
 import { readSystemInfo, storeConfig } from './app'
 import { entryUrl } from './address'
-import { relaunch, resumePages, suspendPages, switchTab, systemBack } from './navigator'
+import { holdNavigation, nextPageShow, relaunch, resumePages, suspendPages, switchTab, systemBack } from './navigator'
 import { installOverlayRouting, openModal, showToast } from './overlays'
-import { HOME_PAGE } from './routes'
-import { keepView } from './views'
+import { ENTRY_PAGE, HOME_PAGE, parseUrl } from './routes'
+import { keepView, loadView } from './views'
 
 /** Steps that reschedule the reminders, run at every App show and on every report of a connected network. */
 export const refreshReminderSteps: Array<() => unknown> = [scheduleDailyReminders]
@@ -31,6 +31,9 @@ function background(step: () => unknown): void {
 export function refreshReminders(): void {
   for (const step of refreshReminderSteps) background(step)
 }
+
+/** How long the rest of the stored records wait for the first page to show. */
+const FIRST_SHOW_WAIT_MS = 1000
 
 /** Once at launch. */
 export function appLaunch(): void {
@@ -71,6 +74,17 @@ export function listenToPlatform(systemBackFromPlatform = true): void {
   }
 }
 
+/**
+ * Starts fetching what the first page needs while the platform opens its storage: the entry
+ * page's view (the home tab's too behind the brand page, where a returning user goes next) and
+ * the catalogue of the system's language, which is the user's choice unless they picked another.
+ */
+export function prefetchEntry(hash: string | null, language: string): void {
+  const first = parseUrl(entryUrl(hash)).path
+  void loadView(first === parseUrl(ENTRY_PAGE).path ? parseUrl(HOME_PAGE).path : first).catch(() => undefined)
+  void loadCatalogue(localeForLanguage(language)).catch(() => undefined)
+}
+
 export interface StartOptions {
   platform: Platform
   /** The root component, already holding the page stack's view. */
@@ -109,7 +123,16 @@ export async function start(options: StartOptions): Promise<App> {
   appShow()
   listenToPlatform(options.systemBackFromPlatform ?? true)
   options.beforeEntry?.()
+  const storage = options.platform.storage
+  const firstShow = storage.whenLoaded ? nextPageShow() : null
   await relaunch(entryUrl(options.hash))
+  if (firstShow) {
+    // What the storage left out of its start-up read (older months) comes in once the first page
+    // is up (or after a moment, should it never show); the pages opened after it, which may read
+    // any month, wait for it.
+    const settled = new Promise((resolve) => setTimeout(resolve, FIRST_SHOW_WAIT_MS))
+    holdNavigation(Promise.race([firstShow, settled]).then(() => storage.whenLoaded?.()))
+  }
   if (!inWantedLocale) showToast(translate('settings.languageUnavailable'))
   return app
 }

@@ -36,13 +36,14 @@ async function storageRoom(): Promise<number | null> {
   }
 }
 
-async function createStorage(): Promise<MirrorStore> {
+async function createStorage(later?: (key: string) => boolean): Promise<MirrorStore> {
   // Ask the browser not to evict the records under storage pressure; it may say no, and that is all.
   navigator.storage?.persist?.().catch(() => false)
-  const db = await openKvDatabase().catch(() => null)
+  const db = await openKvDatabase(later).catch(() => null)
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null
   const store = createMirror({
     initial: db?.entries ?? new Map(),
+    deferred: db?.deferred,
     backend: db?.backend ?? null,
     room: await storageRoom(),
     onRefused: () => notify(translate('settings.storageFull')),
@@ -69,11 +70,16 @@ function createClipboard(): ClipboardFacility | null {
   return { setText: (text) => navigator.clipboard.writeText(text) }
 }
 
-export async function createWebPlatform(): Promise<WebPlatform> {
+export interface WebPlatformOptions {
+  /** Stored keys the first screen does not need: read after start (`storage.whenLoaded`). */
+  readLater?: (key: string) => boolean
+}
+
+export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<WebPlatform> {
   const notifications = createWebNotifications()
   return {
     name: 'web',
-    storage: await createStorage(),
+    storage: await createStorage(options.readLater),
     http: createFetchHttp(),
     system: createWebSystem(),
     lifecycle: createWebLifecycle(),
