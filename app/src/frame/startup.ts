@@ -32,7 +32,7 @@ export function refreshReminders(): void {
   for (const step of refreshReminderSteps) background(step)
 }
 
-/** How long the rest of the stored records wait for the first page to show. */
+/** How long what follows the first page (the foreground steps, the rest of the storage) waits for it to show. */
 const FIRST_SHOW_WAIT_MS = 1000
 
 /** Once at launch. */
@@ -117,21 +117,21 @@ export async function start(options: StartOptions): Promise<App> {
   // (appLaunch's own pick then finds it in). A language that could not be had is said in the one
   // that came instead.
   const inWantedLocale = await initLocale()
+  // Once the first page is up (or after a moment, should it never show).
+  const shown = Promise.race([nextPageShow(), new Promise((resolve) => setTimeout(resolve, FIRST_SHOW_WAIT_MS))])
   const app = createApp(options.root)
   app.mount(options.mountPoint)
   appLaunch()
-  appShow()
+  // The foreground's steps (flush, reminders, token) are nothing the first page draws.
+  void shown.then(() => appShow())
   listenToPlatform(options.systemBackFromPlatform ?? true)
   options.beforeEntry?.()
-  const storage = options.platform.storage
-  const firstShow = storage.whenLoaded ? nextPageShow() : null
   await relaunch(entryUrl(options.hash))
-  if (firstShow) {
-    // What the storage left out of its start-up read (older months) comes in once the first page
-    // is up (or after a moment, should it never show); the pages opened after it, which may read
-    // any month, wait for it.
-    const settled = new Promise((resolve) => setTimeout(resolve, FIRST_SHOW_WAIT_MS))
-    holdNavigation(Promise.race([firstShow, settled]).then(() => storage.whenLoaded?.()))
+  const storage = options.platform.storage
+  if (storage.whenLoaded) {
+    // What the storage left out of its start-up read (older months) comes in after the first
+    // page; the pages opened after it, which may read any month, wait for it.
+    holdNavigation(shown.then(() => storage.whenLoaded?.()))
   }
   if (!inWantedLocale) showToast(translate('settings.languageUnavailable'))
   return app

@@ -39,13 +39,14 @@ async function storageRoom(): Promise<number | null> {
 async function createStorage(later?: (key: string) => boolean): Promise<MirrorStore> {
   // Ask the browser not to evict the records under storage pressure; it may say no, and that is all.
   navigator.storage?.persist?.().catch(() => false)
+  const room = storageRoom()
   const db = await openKvDatabase(later).catch(() => null)
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null
   const store = createMirror({
     initial: db?.entries ?? new Map(),
     deferred: db?.deferred,
     backend: db?.backend ?? null,
-    room: await storageRoom(),
+    room: await room,
     onRefused: () => notify(translate('settings.storageFull')),
     // Another window of the app reads the same records; tell it, so it does not write back a stale copy.
     onDurable: (changes) => channel?.postMessage({ changes }),
