@@ -74,14 +74,23 @@ export function listenToPlatform(systemBackFromPlatform = true): void {
   }
 }
 
+/** The view a start lands on: the page the address names, or the home tab behind the brand page. */
+export function firstView(hash: string | null): string {
+  const first = parseUrl(entryUrl(hash)).path
+  return first === parseUrl(ENTRY_PAGE).path ? parseUrl(HOME_PAGE).path : first
+}
+
+/** Whether a start lands on the home tab, which reads no month of records before last month. */
+export function startsOnHome(hash: string | null): boolean {
+  return firstView(hash) === parseUrl(HOME_PAGE).path
+}
+
 /**
- * Starts fetching what the first page needs while the platform opens its storage: the entry
- * page's view (the home tab's too behind the brand page, where a returning user goes next) and
+ * Starts fetching what the first page needs while the platform opens its storage: its view and
  * the catalogue of the system's language, which is the user's choice unless they picked another.
  */
 export function prefetchEntry(hash: string | null, language: string): void {
-  const first = parseUrl(entryUrl(hash)).path
-  void loadView(first === parseUrl(ENTRY_PAGE).path ? parseUrl(HOME_PAGE).path : first).catch(() => undefined)
+  void loadView(firstView(hash)).catch(() => undefined)
   void loadCatalogue(localeForLanguage(language)).catch(() => undefined)
 }
 
