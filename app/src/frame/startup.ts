@@ -75,7 +75,7 @@ export function listenToPlatform(systemBackFromPlatform = true): void {
 }
 
 /** The view a start lands on: the page the address names, or the home tab behind the brand page. */
-export function firstView(hash: string | null): string {
+function firstView(hash: string | null): string {
   const first = parseUrl(entryUrl(hash)).path
   return first === parseUrl(ENTRY_PAGE).path ? parseUrl(HOME_PAGE).path : first
 }
@@ -86,11 +86,14 @@ export function startsOnHome(hash: string | null): boolean {
 }
 
 /**
- * Starts fetching what the first page needs while the platform opens its storage: its view and
- * the catalogue of the system's language, which is the user's choice unless they picked another.
+ * Starts fetching what the page an address names needs while the platform opens its storage: its
+ * view and the catalogue of the system's language, which is the user's choice unless they picked
+ * another. Behind the brand page only the catalogue: whether the home tab or sign-in follows is
+ * in the storage, and the brand page's moment leaves the time to fetch it.
  */
 export function prefetchEntry(hash: string | null, language: string): void {
-  void loadView(firstView(hash)).catch(() => undefined)
+  const first = parseUrl(entryUrl(hash)).path
+  if (first !== parseUrl(ENTRY_PAGE).path) void loadView(first).catch(() => undefined)
   void loadCatalogue(localeForLanguage(language)).catch(() => undefined)
 }
 
