@@ -63,9 +63,9 @@ function launch(profile: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, { executablePath, headless: true, viewport: { width: 390, height: 844 } })
 }
 
-async function openHarness(context: BrowserContext): Promise<Page> {
+async function openHarness(context: BrowserContext, search = ''): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage())
-  await page.goto(`${origin}/storage.html`)
+  await page.goto(`${origin}/storage.html${search}`)
   await page.evaluate(() => window.harness.then(() => undefined))
   return page
 }
@@ -175,6 +175,52 @@ test('a second window reads what the first saved, without reloading', async () =
     await expect
       .poll(() => b.evaluate(() => window.harness.then((h) => h.loadStore(-1).events.map((e) => e.clientId))))
       .toEqual([eventId])
+  } finally {
+    await context.close()
+  }
+})
+
+test('a start that reads the older months later loses none of them, even with a record saved before they are in', async () => {
+  const context = await launch(newProfile())
+  try {
+    const page = await openHarness(context)
+    const babyId = await setUpGuest(page)
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const now = new Date()
+    const thisMonth = `${now.getFullYear()}-${pad(now.getMonth() + 1)}`
+    const stamps = ['2024-05-10 08:00:00', '2024-06-01 07:30:00', `${thisMonth}-01 06:00:00`]
+    const saved = await page.evaluate(async ({ babyId, stamps }) => {
+      const h = await window.harness
+      const ids = stamps.map((occurredAt) => h.saveEvent({ babyClientId: babyId, kind: 'diaper', subtype: 'pee', occurredAt })!.clientId)
+      await h.platform.storage.whenIdle()
+      return ids
+    }, { babyId, stamps })
+
+    await openHarness(context, '?later')
+    const early = await page.evaluate(async ({ babyId, occurredAt }) => {
+      const h = await window.harness
+      const oldKey = 'mb_infant_-1_v2_m2024-05'
+      let read = 'read'
+      try {
+        h.platform.storage.get(oldKey)
+      } catch (error) {
+        read = (error as Error).name
+      }
+      const listed = h.platform.storage.keys().includes(oldKey)
+      const quick = h.saveEvent({ babyClientId: babyId, kind: 'diaper', subtype: 'poop', occurredAt })!.clientId
+      await h.platform.storage.whenLoaded?.()
+      await h.platform.storage.whenIdle()
+      return { read, listed, quick, all: h.loadStore(-1).events.map((e) => e.clientId).sort() }
+    }, { babyId, occurredAt: `${thisMonth}-01 06:30:00` })
+    expect(early).toMatchObject({ read: 'StorageNotReadyError', listed: true, all: [...saved, early.quick].sort() })
+
+    await openHarness(context, '?later')
+    const reopened = await page.evaluate(async () => {
+      const h = await window.harness
+      await h.platform.storage.whenLoaded?.()
+      return h.loadStore(-1).events.map((e) => e.clientId).sort()
+    })
+    expect(reopened).toEqual(early.all)
   } finally {
     await context.close()
   }

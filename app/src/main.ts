@@ -5,11 +5,15 @@ import FrameView from './frame/FrameView.vue'
 // The brand page comes with the first script: every cold start shows it before anything else.
 import LaunchView from './pages/launch/launch.vue'
 import { installBrowserAddress } from './frame/address'
-import { start } from './frame/startup'
+import { prefetchEntry, start, startsOnHome } from './frame/startup'
+import { isOlderMonthKey } from './store/keys'
 
 async function main(): Promise<void> {
-  const platform = await createPlatform()
   const hash = window.location.hash
+  prefetchEntry(hash, navigator.language)
+  // On the home tab the older months of records are read after the first paint: it shows none of
+  // them. A start on any other page (a reload of the log, an old record's editor) has them at once.
+  const platform = await createPlatform({ readLater: startsOnHome(hash) ? (key) => isOlderMonthKey(key) : undefined })
   await start({
     platform,
     root: FrameView,

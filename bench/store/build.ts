@@ -20,6 +20,8 @@ export async function bundle(entry: string, outfile: string, platform: 'node' | 
     minify: platform === 'browser',
     outfile,
     define: APP_DEFINES,
+    // The app's images are addresses to the modules that import them.
+    loader: { '.svg': 'dataurl' },
     logLevel: 'warning',
   })
 }

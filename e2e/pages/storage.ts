@@ -3,8 +3,11 @@
 import { createWebPlatform } from '../../app/src/platform/web'
 import { setPlatform } from '../../app/src/platform'
 import { loadStore, saveBaby, saveEvent } from '../../app/src/store/records'
+import { isOlderMonthKey } from '../../app/src/store/keys'
 
-const harness = createWebPlatform().then((platform) => {
+// `?later`: the older months are read after start, as the app reads them.
+const later = new URLSearchParams(location.search).has('later')
+const harness = createWebPlatform({ readLater: later ? (key) => isOlderMonthKey(key) : undefined }).then((platform) => {
   setPlatform(platform)
   return { platform, loadStore, saveBaby, saveEvent }
 })

@@ -7,6 +7,7 @@ import type { OutboxEntry, OwnerId } from '../store/model'
 import { readToken } from '../store/session'
 import { sendBatch, sendQueued } from './service'
 import { pullRecords } from './syncPull'
+import { platform } from '../platform'
 
 export { PULL_WINDOW_DAYS, fetchEvents } from './syncPull'
 
@@ -146,6 +147,8 @@ export async function pullAll(): Promise<PullResult> {
   try {
     const flushed = await flushOutbox()
     if (pendingCount(owner) > 0) return { ok: false, offline: true, pending: pendingCount(owner) }
+    // A pull may change any month: the storage must hold them all.
+    await platform.storage.whenLoaded?.()
     const outcome = await pullRecords(owner, syncCursor(owner), () => delivered)
     if (outcome === 'ok') return { ok: true, pending: flushed.pending }
     if (outcome === 'failed') setLastError(owner, 'network')

@@ -219,6 +219,29 @@ describe('page stack', () => {
     expect(log).toEqual(['index:hide', 'export:load', 'feedback:load', 'feedback:show'])
   })
 
+  it.each([['is in', true], ['fails', false]])('a page asked for while the storage is read opens once it %s', async (_name, ok) => {
+    let settle!: () => void
+    nav.holdNavigation(new Promise<void>((resolve, reject) => (settle = ok ? resolve : () => reject(new Error('read failed')))))
+    const pushed = nav.push('/pages/export/export')
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(stack()).toEqual(['index'])
+    settle()
+    expect(await step(pushed)).toBe(true)
+    expect(stack()).toEqual(['index', 'export'])
+  })
+
+  it('tells when a page is next shown', async () => {
+    let shown = 0
+    void nav.nextPageShow().then(() => (shown += 1))
+    await nav.push('/pages/export/export')
+    await Promise.resolve()
+    expect(shown).toBe(0)
+    mountPages()
+    await Promise.resolve()
+    expect(shown).toBe(1)
+  })
+
   it('hides the top page in the background and shows it again in the foreground', async () => {
     nav.suspendPages()
     nav.resumePages()

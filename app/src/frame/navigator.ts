@@ -121,12 +121,20 @@ function framePageShow(entry: PageEntry): void {
   guardedCall(() => platform.bars.tabBar?.hide(false))
 }
 
+const showWaiters: Array<() => void> = []
+
+/** Resolves once a page is next shown. */
+export function nextPageShow(): Promise<void> {
+  return new Promise((resolve) => showWaiters.push(resolve))
+}
+
 function showTop(): void {
   const top = topPage()
   if (!top || !top.attached || top.visible || !foreground) return
   top.visible = true
   framePageShow(top)
   run(top.hooks.show)
+  for (const resolve of showWaiters.splice(0)) resolve()
 }
 
 function hide(entry: PageEntry | null): void {
@@ -188,6 +196,11 @@ function enqueue<T>(task: () => T): Promise<T> {
   const next = chain.then(task)
   chain = next.catch(() => undefined)
   return next
+}
+
+/** The navigations asked for from now on wait until `until` settles, however it settles. */
+export function holdNavigation(until: Promise<unknown>): void {
+  void enqueue(() => until.catch(() => undefined))
 }
 
 type Kind = 'push' | 'replace' | 'relaunch' | 'switchTab'

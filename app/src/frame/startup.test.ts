@@ -4,7 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { currentLocale } from '../utils/i18n'
 import { systemInfo } from './app'
 import { entryUrl } from './address'
-import { appLaunch, appShow, refreshReminderSteps } from './startup'
+import { appLaunch, appShow, refreshReminderSteps, startsOnHome } from './startup'
 import { SIGN_IN_PAGE } from '../api/request'
 import { LOGIN_PAGE } from './routes'
 
@@ -80,6 +80,18 @@ describe('entry page', () => {
     ['#section', '/pages/launch/launch'],
   ])('address %j opens %s', (hash, expected) => {
     expect(entryUrl(hash)).toBe(expected)
+  })
+
+  // Only a start on the home tab may read the older months after its first paint.
+  it.each([
+    [null, true],
+    ['#/pages/index/index', true],
+    ['#/pages/nowhere/nowhere', true],
+    ['#/pages/history/history', false],
+    ['#/pages/stats/stats', false],
+    ['#/pages/event-edit/event-edit?id=ine-1', false],
+  ])('address %j starts on the home tab: %s', (hash, home) => {
+    expect(startsOnHome(hash)).toBe(home)
   })
 })
 

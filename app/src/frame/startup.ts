@@ -7,15 +7,15 @@ import { MaybeRefreshToken } from '../api/account'
 import { setNotifier } from '../platform/notice'
 import { initSession } from '../store/session'
 import { initTheme, loadTheme } from '../store/theme'
-import { initLocale, translate } from '../utils/i18n'
+import { initLocale, loadCatalogue, localeForLanguage, translate } from '../utils/i18n'
 import { refreshReminders as scheduleDailyReminders, setReminderHost } from '../utils/reminders'
 import { currentOwnerId } from '../store/records'
 import { readSystemInfo, storeConfig } from './app'
 import { entryUrl } from './address'
-import { relaunch, resumePages, suspendPages, switchTab, systemBack } from './navigator'
+import { holdNavigation, nextPageShow, relaunch, resumePages, suspendPages, switchTab, systemBack } from './navigator'
 import { installOverlayRouting, openModal, showToast } from './overlays'
-import { HOME_PAGE } from './routes'
-import { keepView } from './views'
+import { ENTRY_PAGE, HOME_PAGE, parseUrl } from './routes'
+import { keepView, loadView } from './views'
 
 /** Steps that reschedule the reminders, run at every App show and on every report of a connected network. */
 export const refreshReminderSteps: Array<() => unknown> = [scheduleDailyReminders]
@@ -31,6 +31,9 @@ function background(step: () => unknown): void {
 export function refreshReminders(): void {
   for (const step of refreshReminderSteps) background(step)
 }
+
+/** How long what follows the first page (the foreground steps, the rest of the storage) waits for it to show. */
+const FIRST_SHOW_WAIT_MS = 1000
 
 /** Once at launch. */
 export function appLaunch(): void {
@@ -71,6 +74,29 @@ export function listenToPlatform(systemBackFromPlatform = true): void {
   }
 }
 
+/** The view a start lands on: the page the address names, or the home tab behind the brand page. */
+function firstView(hash: string | null): string {
+  const first = parseUrl(entryUrl(hash)).path
+  return first === parseUrl(ENTRY_PAGE).path ? parseUrl(HOME_PAGE).path : first
+}
+
+/** Whether a start lands on the home tab, which reads no month of records before last month. */
+export function startsOnHome(hash: string | null): boolean {
+  return firstView(hash) === parseUrl(HOME_PAGE).path
+}
+
+/**
+ * Starts fetching what the page an address names needs while the platform opens its storage: its
+ * view and the catalogue of the system's language, which is the user's choice unless they picked
+ * another. Behind the brand page only the catalogue: whether the home tab or sign-in follows is
+ * in the storage, and the brand page's moment leaves the time to fetch it.
+ */
+export function prefetchEntry(hash: string | null, language: string): void {
+  const first = parseUrl(entryUrl(hash)).path
+  if (first !== parseUrl(ENTRY_PAGE).path) void loadView(first).catch(() => undefined)
+  void loadCatalogue(localeForLanguage(language)).catch(() => undefined)
+}
+
 export interface StartOptions {
   platform: Platform
   /** The root component, already holding the page stack's view. */
@@ -103,13 +129,22 @@ export async function start(options: StartOptions): Promise<App> {
   // (appLaunch's own pick then finds it in). A language that could not be had is said in the one
   // that came instead.
   const inWantedLocale = await initLocale()
+  // Once the first page is up (or after a moment, should it never show).
+  const shown = Promise.race([nextPageShow(), new Promise((resolve) => setTimeout(resolve, FIRST_SHOW_WAIT_MS))])
   const app = createApp(options.root)
   app.mount(options.mountPoint)
   appLaunch()
-  appShow()
+  // The foreground's steps (flush, reminders, token) are nothing the first page draws.
+  void shown.then(() => appShow())
   listenToPlatform(options.systemBackFromPlatform ?? true)
   options.beforeEntry?.()
   await relaunch(entryUrl(options.hash))
+  const storage = options.platform.storage
+  if (storage.whenLoaded) {
+    // What the storage left out of its start-up read (older months) comes in after the first
+    // page; the pages opened after it, which may read any month, wait for it.
+    holdNavigation(shown.then(() => storage.whenLoaded?.()))
+  }
   if (!inWantedLocale) showToast(translate('settings.languageUnavailable'))
   return app
 }

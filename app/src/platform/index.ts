@@ -2,6 +2,7 @@ import { setLocaleDevice } from '../utils/i18n'
 import type { Platform } from './types'
 
 export type * from './types'
+export { StorageNotReadyError } from './types'
 
 /**
  * The platform the app runs on, set once at start-up (tests set a memory platform).

@@ -1,5 +1,5 @@
 import type { Platform } from './types'
-import { createWebPlatform } from './web'
+import { createWebPlatform, type WebPlatformOptions } from './web'
 
 interface ShellBridge {
   isNativePlatform?: () => boolean
@@ -19,10 +19,10 @@ export function inNativeShell(scope: { Capacitor?: ShellBridge } = globalThis as
  * the app's first script, since a browser's first screen always needs it; the shell's loads only
  * when chosen.
  */
-export async function createPlatform(): Promise<Platform> {
+export async function createPlatform(options: WebPlatformOptions = {}): Promise<Platform> {
   if (inNativeShell()) {
     const { createNativePlatform } = await import('./native')
     return createNativePlatform()
   }
-  return createWebPlatform()
+  return createWebPlatform(options)
 }

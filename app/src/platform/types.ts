@@ -18,6 +18,17 @@ export interface KeyValueStore {
   /** Applies every change, in order, as one write; throws, changing nothing, when it cannot. */
   update(changes: readonly StorageChange[]): void
   keys(): string[]
+  /**
+   * Resolves once every stored key can be read. A store that reads its older entries after start
+   * has it; until it resolves, `get` of a key still on its way throws `StorageNotReadyError`
+   * (never a wrong "missing"). Without it every key can be read from the start.
+   */
+  whenLoaded?(): Promise<void>
+}
+
+/** A key whose stored value has not been read yet (see `KeyValueStore.whenLoaded`). */
+export class StorageNotReadyError extends Error {
+  override name = 'StorageNotReadyError'
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'

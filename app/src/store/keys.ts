@@ -1,4 +1,5 @@
 // Every key the app writes to the platform's key-value storage, in one place.
+import { formatDate } from './calendar'
 
 export const TOKEN_KEY = 'App-Token'
 export const GUEST_KEY = 'Guest-Mode'
@@ -24,3 +25,15 @@ export const headKey = (owner: number): string => `mb_infant_${owner}_v2`
 export const outboxKey = (owner: number, part: number): string => `mb_infant_${owner}_v2_outbox_${part}`
 /** The month is the first 7 characters of the events' `occurredAt`, whatever they are. */
 export const monthKey = (owner: number, month: string): string => `mb_infant_${owner}_v2_m${month}`
+
+const MONTH_PART = /^mb_infant_-?\d+_v2_m(.*)$/
+
+/**
+ * A month part older than the month before `now`'s (local time): what no first screen reads, so
+ * a start-up may take it in after the first page is drawn. Today's and last month's stay at hand.
+ */
+export function isOlderMonthKey(key: string, now: Date = new Date()): boolean {
+  const month = MONTH_PART.exec(key)?.[1]
+  if (month === undefined) return false
+  return month < formatDate(new Date(now.getFullYear(), now.getMonth() - 1, 1)).slice(0, 7)
+}

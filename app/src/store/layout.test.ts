@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
-import type { StorageChange } from '../platform'
+import { StorageNotReadyError, type StorageChange } from '../platform'
 import { setLocale, translate } from '../utils/i18n'
 import { user } from './session'
-import { TOKEN_KEY, headKey, monthKey, outboxKey, storeKey } from './keys'
+import { TOKEN_KEY, headKey, isOlderMonthKey, monthKey, outboxKey, storeKey } from './keys'
 import { dayView, deleteBaby, deleteEvent, loadStore, queryEvents, saveEvent } from './records'
 import { lastOfKind } from './summary'
 import { runningSleepOf } from '../pages/index/texts'
@@ -166,6 +166,43 @@ describe('what an operation writes', () => {
     expect(() => saveEvent({ babyClientId: 'b1', kind: 'diaper', occurredAt: '2026-03-08 08:00:00' })).toThrow('full')
     expect(() => deleteBaby('b1')).toThrow('full')
     expect([...d.storage.raw]).toEqual(before)
+  })
+})
+
+describe('months the storage reads after start', () => {
+  it.each([
+    // Today's month and the one before stay at hand; the first of the month reaches back a month.
+    ['2026-03', '2026-03-15', false],
+    ['2026-02', '2026-03-01', false],
+    ['2026-01', '2026-03-31', true],
+    ['2025-12', '2026-01-10', false],
+    ['2025-11', '2026-01-10', true],
+    ['2027-01', '2026-03-15', false],
+  ] as const)('month %s on %s: read later %s', (month, today, later) => {
+    expect(isOlderMonthKey(monthKey(USER, month), new Date(`${today}T12:00:00`))).toBe(later)
+    expect(isOlderMonthKey(monthKey(-1, month), new Date(`${today}T12:00:00`))).toBe(later)
+  })
+
+  it.each([headKey(USER), outboxKey(USER, 0), storeKey(USER), 'mb_infant_baby_7'])('never reads %s later', (key) => {
+    expect(isOlderMonthKey(key, new Date('2030-01-01T12:00:00'))).toBe(false)
+  })
+
+  it('refuses a change to a month not read yet, writing nothing, and makes it once the month is in', () => {
+    start({ [storeKey(USER)]: legacy })
+    loadStore()
+    const before = [...device.storage.raw]
+    let ready = false
+    const get = device.storage.get.bind(device.storage)
+    device.storage.get = (key) => {
+      if (!ready && key === monthKey(USER, '2025-12')) throw new StorageNotReadyError(key)
+      return get(key)
+    }
+    expect(() => saveEvent({ babyClientId: 'b1', kind: 'diaper', occurredAt: '2025-12-31 09:00:00' })).toThrow(StorageNotReadyError)
+    expect(() => deleteEvent('e2')).toThrow(StorageNotReadyError)
+    expect([...device.storage.raw]).toEqual(before)
+    ready = true
+    saveEvent({ babyClientId: 'b1', kind: 'diaper', occurredAt: '2025-12-31 09:00:00' })
+    expect(queryEvents(USER, { from: '2025-12-01', to: '2025-12-31' })).toHaveLength(2)
   })
 })
 

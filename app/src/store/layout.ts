@@ -12,7 +12,7 @@ import { isRecord, normaliseBaby, normaliseEvent } from './model'
 import type { Baby, CareEvent, OutboxEntry, OwnerId, OwnerStore } from './model'
 import { buildIndex, readIndex, type LastIndex } from './lastIndex'
 import { isEntry, loadList, readLegacy } from './legacy'
-import type { StorageChange } from '../platform'
+import { StorageNotReadyError, type StorageChange } from '../platform'
 
 export interface Head {
   babies: readonly Baby[]
@@ -43,7 +43,9 @@ function emptyHead(): Head {
 function safeGet(key: string): unknown {
   try {
     return platform.storage.get(key)
-  } catch {
+  } catch (error) {
+    // A part the storage has not read yet is not missing: what is built on it would lose it.
+    if (error instanceof StorageNotReadyError) throw error
     return undefined
   }
 }

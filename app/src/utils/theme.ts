@@ -115,9 +115,19 @@ function plainGrounds(card: string, bgFrom: string, bgTo: string, fill: string, 
  * tab), `--g-on-primary` the ink for text on the accent fills (main buttons, the sleep banner,
  * the toast).
  */
-export function themeVariables(dark = false, key: unknown = DEFAULT_PALETTE_KEY, fontScale: unknown = 'medium'): Record<string, string> {
+export function themeVariables(dark = false, key: unknown = DEFAULT_PALETTE_KEY, fontScale: unknown = 'medium'): Readonly<Record<string, string>> {
   const p = findPalette(key)
   const scale = String(fontScaleFactor(fontScale))
+  // Finding the readable shades is a few thousand contrast checks; a look is worked out once.
+  const look = `${dark}|${p.key}|${scale}`
+  let vars = looks.get(look)
+  if (!vars) looks.set(look, (vars = Object.freeze(computeVariables(dark, p, scale))))
+  return vars
+}
+
+const looks = new Map<string, Readonly<Record<string, string>>>()
+
+function computeVariables(dark: boolean, p: Palette, scale: string): Record<string, string> {
   if (dark) {
     const soft = translucent(p.primaryDark, 0.18)
     const soft2 = translucent(p.primaryDark, 0.35)

@@ -1,6 +1,6 @@
 // The durable side of the web storage: IndexedDB database "wrenlow", object store "kv", one
 // record per key holding the value's JSON text.
-import type { DurableBackend } from './mirror'
+import type { DeferredEntries, DurableBackend } from './mirror'
 
 const DB_NAME = 'wrenlow'
 const STORE = 'kv'
@@ -25,11 +25,31 @@ function open(): Promise<IDBDatabase> {
 
 export interface KvDatabase {
   entries: Map<string, string>
+  /** The keys left out of `entries`, read on demand. */
+  deferred: DeferredEntries
   backend: DurableBackend
 }
 
-/** Opens the database and reads every entry; null when the browser offers no IndexedDB. */
-export async function openKvDatabase(): Promise<KvDatabase | null> {
+/**
+ * Runs of neighbouring keys (in the store's key order) that are all read now: each run is one
+ * range read, and the keys left out between them are not read at all.
+ */
+function runsOf(keys: readonly string[], later: (key: string) => boolean): string[][] {
+  const runs: string[][] = []
+  let open: string[] | null = null
+  for (const key of keys) {
+    if (later(key)) open = null
+    else if (open) open.push(key)
+    else runs.push((open = [key]))
+  }
+  return runs
+}
+
+/**
+ * Opens the database and reads every entry but those `later` picks, which are read only when
+ * asked for; null when the browser offers no IndexedDB.
+ */
+export async function openKvDatabase(later: (key: string) => boolean = () => false): Promise<KvDatabase | null> {
   if (typeof indexedDB === 'undefined') return null
   let db: Promise<IDBDatabase> | null = null
   const connect = (): Promise<IDBDatabase> => {
@@ -51,15 +71,34 @@ export async function openKvDatabase(): Promise<KvDatabase | null> {
 
   const conn = await connect()
   const tx = conn.transaction(STORE, 'readonly')
-  const [keys, values] = await Promise.all([
-    request(tx.objectStore(STORE).getAllKeys()),
-    request(tx.objectStore(STORE).getAll()),
-  ])
+  const store = tx.objectStore(STORE)
+  // String keys come in the store's order; only the app's own (strings) are read.
+  const keys = (await request(store.getAllKeys())).filter((key): key is string => typeof key === 'string')
+  const runs = runsOf(keys, later)
+  // In one transaction the values of a range are those of its keys as listed above, in order.
+  const values = await Promise.all(runs.map((run) => request(store.getAll(IDBKeyRange.bound(run[0], run.at(-1)!)))))
   const entries = new Map<string, string>()
-  keys.forEach((key, i) => {
-    const value: unknown = values[i]
-    if (typeof key === 'string' && typeof value === 'string') entries.set(key, value)
-  })
+  runs.forEach((run, r) =>
+    run.forEach((key, i) => {
+      const value: unknown = values[r]![i]
+      if (typeof value === 'string') entries.set(key, value)
+    }),
+  )
+
+  const deferred: DeferredEntries = {
+    keys: keys.filter(later),
+    async read(wanted) {
+      const conn = await connect()
+      const store = conn.transaction(STORE, 'readonly').objectStore(STORE)
+      const values = await Promise.all(wanted.map((key) => request(store.get(key))))
+      const texts = new Map<string, string>()
+      wanted.forEach((key, i) => {
+        const value: unknown = values[i]
+        if (typeof value === 'string') texts.set(key, value)
+      })
+      return texts
+    },
+  }
 
   const backend: DurableBackend = {
     async write(changes) {
@@ -78,5 +117,5 @@ export async function openKvDatabase(): Promise<KvDatabase | null> {
       })
     },
   }
-  return { entries, backend }
+  return { entries, deferred, backend }
 }

@@ -9,7 +9,7 @@ import { showDialog } from './dialog'
 import { createWebDocuments, createWebOpener } from './documents'
 import { createFetchHttp } from './http'
 import { openKvDatabase } from './idb'
-import { createMirror, type MirrorStore } from './mirror'
+import { createMirror, type DeferredEntries, type MirrorStore } from './mirror'
 import { createWebAppUpdate } from './appUpdate'
 import { createWebNotifications } from './notifications'
 import { createWebScanner } from './scanner'
@@ -36,15 +36,38 @@ async function storageRoom(): Promise<number | null> {
   }
 }
 
-async function createStorage(): Promise<MirrorStore> {
+/** After the page's next paint (or a moment, where a hidden page paints nothing). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100)
+    requestAnimationFrame(() => setTimeout(() => (clearTimeout(timer), resolve()), 0))
+  })
+}
+
+/** Reads deferred entries only once what is on screen has been painted. */
+function readingAfterPaint(deferred: DeferredEntries | undefined): DeferredEntries | undefined {
+  if (!deferred) return undefined
+  let painted: Promise<void> | null = null
+  return {
+    keys: deferred.keys,
+    async read(keys) {
+      await (painted ??= afterNextPaint())
+      return deferred.read(keys)
+    },
+  }
+}
+
+async function createStorage(later?: (key: string) => boolean): Promise<MirrorStore> {
   // Ask the browser not to evict the records under storage pressure; it may say no, and that is all.
   navigator.storage?.persist?.().catch(() => false)
-  const db = await openKvDatabase().catch(() => null)
+  const room = storageRoom()
+  const db = await openKvDatabase(later).catch(() => null)
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null
   const store = createMirror({
     initial: db?.entries ?? new Map(),
+    deferred: readingAfterPaint(db?.deferred),
     backend: db?.backend ?? null,
-    room: await storageRoom(),
+    room: await room,
     onRefused: () => notify(translate('settings.storageFull')),
     // Another window of the app reads the same records; tell it, so it does not write back a stale copy.
     onDurable: (changes) => channel?.postMessage({ changes }),
@@ -69,11 +92,16 @@ function createClipboard(): ClipboardFacility | null {
   return { setText: (text) => navigator.clipboard.writeText(text) }
 }
 
-export async function createWebPlatform(): Promise<WebPlatform> {
+export interface WebPlatformOptions {
+  /** Stored keys the first screen does not need: read after start (`storage.whenLoaded`). */
+  readLater?: (key: string) => boolean
+}
+
+export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<WebPlatform> {
   const notifications = createWebNotifications()
   return {
     name: 'web',
-    storage: await createStorage(),
+    storage: await createStorage(options.readLater),
     http: createFetchHttp(),
     system: createWebSystem(),
     lifecycle: createWebLifecycle(),

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createMirror, type DurableBackend } from './mirror'
+import { StorageNotReadyError } from '../types'
+import { createMirror, type DeferredEntries, type DurableBackend } from './mirror'
 
 /** A durable store whose writes the test settles one by one, in order. */
 function scriptedBackend() {
@@ -154,5 +155,102 @@ describe('storage mirror', () => {
     // Another window's change is read from its text when next asked for.
     store.applyExternal('other', '[5]')
     expect(store.get('other')).toEqual([5])
+  })
+
+  describe('entries read after start', () => {
+    /** Deferred entries on `disk`, read when the test lets each read through. */
+    function later(disk: Map<string, string>, keys: string[]) {
+      const reads: Array<{ keys: readonly string[]; settle(ok: boolean): void }> = []
+      const deferred: DeferredEntries = {
+        keys,
+        read: (wanted) =>
+          new Promise((resolve, reject) => {
+            reads.push({
+              keys: wanted,
+              settle: (ok) => (ok ? resolve(new Map(wanted.flatMap((k) => (disk.has(k) ? [[k, disk.get(k)!] as const] : [])))) : reject(new Error('read failed'))),
+            })
+          }),
+      }
+      const next = async (ok = true) => {
+        reads.shift()!.settle(ok)
+        await new Promise((r) => setTimeout(r, 0))
+      }
+      return { deferred, reads, next }
+    }
+
+    it('lists them at once, refuses to read them until they are in, then reads them as stored', async () => {
+      const b = scriptedBackend()
+      const disk = new Map(Array.from({ length: 13 }, (_, i) => [`m${String(i).padStart(2, '0')}`, `[${i}]`]))
+      const l = later(disk, [...disk.keys()])
+      const store = createMirror({ initial: new Map([['head', '{}']]), backend: b.backend, deferred: l.deferred })
+      expect(store.keys().sort()).toEqual(['head', ...disk.keys()])
+      expect(() => store.get('m03')).toThrow(StorageNotReadyError)
+      expect(store.get('missing')).toBeUndefined()
+      let loaded = false
+      void store.whenLoaded().then(() => (loaded = true))
+      await l.next()
+      // Read a few at a time: the first batch is in, the rest still on its way.
+      expect(store.get('m03')).toEqual([3])
+      expect(() => store.get('m12')).toThrow(StorageNotReadyError)
+      expect(loaded).toBe(false)
+      await l.next()
+      expect(loaded).toBe(true)
+      expect(store.get('m12')).toEqual([12])
+      await expect(store.whenLoaded()).resolves.toBeUndefined()
+      expect(l.reads).toHaveLength(0)
+    })
+
+    it('keeps what was written, removed or changed by another window before the read came in', async () => {
+      const b = scriptedBackend()
+      const disk = new Map([['a', '"old a"'], ['b', '"old b"'], ['c', '"old c"'], ['d', '"old d"']])
+      const l = later(disk, [...disk.keys()])
+      const store = createMirror({ initial: new Map(), backend: b.backend, deferred: l.deferred })
+      store.set('a', 'new a')
+      store.remove('b')
+      store.applyExternal('c', '"theirs"')
+      void store.whenLoaded()
+      await l.next()
+      expect([store.get('a'), store.get('b'), store.get('c'), store.get('d')]).toEqual(['new a', undefined, 'theirs', 'old d'])
+      expect(b.queue.map((w) => [w.key, w.text])).toEqual([['a', '"new a"'], ['b', null]])
+    })
+
+    it('puts a key back on its way when a write over it is refused, and reads it again', async () => {
+      const b = scriptedBackend()
+      const disk = new Map([['m', '"stored"']])
+      const l = later(disk, ['m'])
+      const store = createMirror({ initial: new Map(), backend: b.backend, deferred: l.deferred, onRefused: vi.fn() })
+      store.set('m', 'mine')
+      await b.next(false)
+      // Its durable text was never read: not "missing", still to be read.
+      expect(() => store.get('m')).toThrow(StorageNotReadyError)
+      expect(store.keys()).toEqual(['m'])
+      await l.next()
+      expect(store.get('m')).toBe('stored')
+    })
+
+    it('tries again after a failed read', async () => {
+      const b = scriptedBackend()
+      const l = later(new Map([['m', '1']]), ['m'])
+      const store = createMirror({ initial: new Map(), backend: b.backend, deferred: l.deferred })
+      const first = expect(store.whenLoaded()).rejects.toThrow('read failed')
+      await l.next(false)
+      await first
+      expect(() => store.get('m')).toThrow(StorageNotReadyError)
+      void store.whenLoaded()
+      await l.next()
+      expect(store.get('m')).toBe(1)
+    })
+
+    it('counts them towards the quota estimate once read', async () => {
+      const b = scriptedBackend()
+      const l = later(new Map([['m', '"abcdef"']]), ['m'])
+      // room 4 is what the device may still take beside everything stored, the deferred text too.
+      const store = createMirror({ initial: new Map(), backend: b.backend, deferred: l.deferred, room: 4 })
+      void store.whenLoaded()
+      await l.next()
+      store.set('m', 'ab') // frees 4
+      expect(() => store.set('k', 'abcdef')).not.toThrow()
+      expect(() => store.set('j', 'abc')).toThrow()
+    })
   })
 })

@@ -3,10 +3,14 @@
 // write. A write the durable store refuses puts its keys back to their last durable values, so the
 // app never goes on showing what a restart would lose.
 //
+// Entries the app does not need for its first screen (older months of records) can be left out of
+// the start-up read: they are read after the first page is drawn (`whenLoaded`), and until then a
+// read of one throws rather than answer "missing".
+//
 // The copy holds parsed values: a read hands out the very value that was stored (parsed once, on
 // its first read after start or after another window changed it), so a read costs nothing however
 // large the value. Callers treat what they read and what they stored as frozen.
-import type { KeyValueStore, StorageChange } from '../types'
+import { StorageNotReadyError, type KeyValueStore, type StorageChange } from '../types'
 import { decodeValue, encodeValue } from './codec'
 
 /** One key's new JSON text, or null to delete it. */
@@ -17,9 +21,17 @@ export interface DurableBackend {
   write(changes: readonly DurableChange[]): Promise<void>
 }
 
+/** Keys stored durably whose values the start-up read left out, and how to read them. */
+export interface DeferredEntries {
+  keys: readonly string[]
+  /** Reads the texts of these keys (a key no longer stored is left out); rejects when it cannot. */
+  read(keys: readonly string[]): Promise<Map<string, string>>
+}
+
 export interface MirrorOptions {
-  /** Everything durable at start, as JSON text per key. */
+  /** Everything durable at start, as JSON text per key (but the deferred keys). */
   initial: Map<string, string>
+  deferred?: DeferredEntries
   /** null when there is nowhere durable to write: every change is refused at once. */
   backend: DurableBackend | null
   /** Characters the stored text may still grow by, or null when the platform gives no estimate. */
@@ -33,9 +45,14 @@ export interface MirrorOptions {
 export interface MirrorStore extends KeyValueStore {
   /** Resolves when every write made so far has become durable or been put back. */
   whenIdle(): Promise<void>
+  /** Reads the deferred entries (at once when none are left); rejects when the durable store fails. */
+  whenLoaded(): Promise<void>
   /** Takes a change that another window made durable. */
   applyExternal(key: string, text: string | null): void
 }
+
+/** Deferred entries read per durable read. */
+const DEFERRED_BATCH = 12
 
 export class StorageRefusedError extends Error {
   override name = 'StorageRefusedError'
@@ -59,7 +76,13 @@ export function createMirror(options: MirrorOptions): MirrorStore {
   let sequence = 0
   let used = 0
   for (const text of options.initial.values()) used += text.length
-  const limit = options.room === undefined || options.room === null ? null : used + Math.max(0, options.room)
+  let limit = options.room === undefined || options.room === null ? null : used + Math.max(0, options.room)
+  // Deferred keys not read yet; a write or another window's change takes a key out, a refused
+  // write over one puts it back (its durable text is still unknown here).
+  const waiting = new Set(options.deferred?.keys ?? [])
+  const unread = new Set(waiting)
+  let loading: Promise<void> | null = null
+  const known = (key: string): boolean => current.has(key) || latest.has(key) || waiting.has(key)
 
   function put(key: string, slot: Slot | null): void {
     used -= current.get(key)?.text.length ?? 0
@@ -73,6 +96,31 @@ export function createMirror(options: MirrorOptions): MirrorStore {
   function fromDurable(key: string): Slot | null {
     const text = durable.get(key)
     return text === undefined ? null : { text, parsed: false }
+  }
+
+  /** The durable text of a deferred key, as read: counts towards what is stored. */
+  function arrived(key: string, text: string | undefined): void {
+    if (!waiting.delete(key)) return // written or changed by another window since
+    unread.delete(key)
+    if (text === undefined) return
+    durable.set(key, text)
+    put(key, { text, parsed: false })
+    if (limit !== null) limit += text.length
+  }
+
+  function whenLoaded(): Promise<void> {
+    loading ??= loadDeferred().finally(() => (loading = null))
+    return loading
+  }
+
+  async function loadDeferred(): Promise<void> {
+    const read = options.deferred?.read
+    // A few parts at a time, so that taking them in never holds the page for long.
+    while (read && waiting.size > 0) {
+      const batch = [...waiting].slice(0, DEFERRED_BATCH)
+      const texts = await read(batch)
+      for (const key of batch) arrived(key, texts.get(key))
+    }
   }
 
   /** Writes every change or, when refused before it starts, none. */
@@ -100,6 +148,7 @@ export function createMirror(options: MirrorOptions): MirrorStore {
     const id = ++sequence
     for (const [key, slot] of changes) {
       latest.set(key, id)
+      waiting.delete(key)
       put(key, slot)
     }
     const settled = started.then(
@@ -107,6 +156,7 @@ export function createMirror(options: MirrorOptions): MirrorStore {
         for (const [key, text] of texts) {
           if (text === null) durable.delete(key)
           else durable.set(key, text)
+          unread.delete(key)
           if (latest.get(key) === id) latest.delete(key)
         }
         options.onDurable?.(texts)
@@ -116,7 +166,11 @@ export function createMirror(options: MirrorOptions): MirrorStore {
         for (const [key] of texts) {
           if (latest.get(key) !== id) continue // a newer write decides this key
           latest.delete(key)
-          put(key, fromDurable(key))
+          if (unread.has(key)) {
+            put(key, null)
+            waiting.add(key)
+            void whenLoaded().catch(() => undefined)
+          } else put(key, fromDurable(key))
           first ??= key
         }
         if (first !== null) options.onRefused?.(first, error)
@@ -131,7 +185,10 @@ export function createMirror(options: MirrorOptions): MirrorStore {
   return {
     get(key) {
       const slot = current.get(key)
-      if (!slot) return undefined
+      if (!slot) {
+        if (waiting.has(key)) throw new StorageNotReadyError(`${key} is not read yet`)
+        return undefined
+      }
       if (!slot.parsed) {
         slot.value = decodeValue(slot.text)
         slot.parsed = true
@@ -142,21 +199,24 @@ export function createMirror(options: MirrorOptions): MirrorStore {
       write([[key, slotOf(value)]])
     },
     remove(key) {
-      if (!current.has(key) && !latest.has(key)) return
+      if (!known(key)) return
       write([[key, null]])
     },
     update(changes: readonly StorageChange[]) {
       // Every value is encoded before anything is written: one that cannot be stored refuses all.
       const slots = changes
-        .filter(([key, value]) => value !== undefined || current.has(key) || latest.has(key))
+        .filter(([key, value]) => value !== undefined || known(key))
         .map(([key, value]): [string, Slot | null] => [key, value === undefined ? null : slotOf(value)])
       write(slots)
     },
-    keys: () => [...current.keys()],
+    keys: () => [...current.keys(), ...waiting],
     async whenIdle() {
       while (pending.size > 0) await Promise.allSettled([...pending])
     },
+    whenLoaded,
     applyExternal(key, text) {
+      waiting.delete(key)
+      unread.delete(key)
       if (text === null) durable.delete(key)
       else durable.set(key, text)
       // A change of our own still on its way is newer than the one we were told about.
