@@ -15,6 +15,9 @@ export interface DrawSample {
   longestTask: number
 }
 
+/** The console line the page writes once the home content is painted. */
+const PAINTED = 'wrenlow-home-bench-painted'
+
 // Runs in every document of the context before the app's own scripts; does its work only on the app.
 function watchHome(): void {
   if (location.pathname !== '/' || !location.search.includes('rows=')) return
@@ -44,7 +47,10 @@ function watchHome(): void {
   }
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as (PerformanceEntry & { identifier?: string; renderTime?: number })[]) {
-      if (e.identifier === 'home-bench' && found.painted < 0) found.painted = e.renderTime || e.startTime
+      if (e.identifier !== 'home-bench' || found.painted >= 0) continue
+      found.painted = e.renderTime || e.startTime
+      // Told on the console: waiting for it puts nothing of the test tool's into the page.
+      console.debug(PAINTED)
     }
   }).observe({ type: 'element', buffered: true })
   new PerformanceObserver((list) => {
@@ -65,23 +71,17 @@ function watchHome(): void {
 export async function installWatcher(page: Page): Promise<void> {
   // tsx names nested functions through a helper of its own, which the page does not have.
   await page.addInitScript('globalThis.__name ??= (fn) => fn')
-  await page.addInitScript(watchHome)
+  await page.addInitScript(`const PAINTED = ${JSON.stringify(PAINTED)}; (${watchHome.toString()})()`)
 }
 
 /** Plants the entries, opens the home tab (after `beforeOpen`), and waits for its content to be painted. */
 export async function drawOnce(page: Page, base: string, entries: Record<string, string>, rows: number, beforeOpen?: () => Promise<void>): Promise<DrawSample> {
   await plant(page, base, entries)
   await beforeOpen?.()
+  // Polling the page from outside would run the test tool's own script in it while it starts, in
+  // every case and the floor alike: the page says on its console when it is done instead.
+  const painted = page.waitForEvent('console', { predicate: (m) => m.text() === PAINTED, timeout: 30000 })
   await page.goto(`${base}/?rows=${rows}${HOME_ROUTE}`)
-  const handle = await page.waitForFunction(
-    () => {
-      const found = (globalThis as unknown as { homeBench?: DrawSample }).homeBench
-      return found && found.painted >= 0 ? found : null
-    },
-    undefined,
-    { timeout: 30000, polling: 50 },
-  )
-  const sample = (await handle.jsonValue()) as DrawSample
-  await handle.dispose()
-  return sample
+  await painted
+  return page.evaluate(() => (globalThis as unknown as { homeBench: DrawSample }).homeBench)
 }
