@@ -50,8 +50,11 @@ export class WalFlusher {
 export function logFlush(logFile: string): { flush: () => Promise<void>; close: () => Promise<void> } {
   let log: Promise<FileHandle> | null = null
   const opened = async () => {
-    const handle = await open(logFile, 'r')
-    // The log's name in its folder must be on disk too before any of its pages count.
+    // Opened for writing too, though nothing is written through it: Windows flushes only such.
+    const handle = await open(logFile, 'r+')
+    // The log's name in its folder must be on disk too before any of its pages count. (Windows
+    // opens no folder as a file, and its file system keeps names on disk by itself.)
+    if (process.platform === 'win32') return handle
     const folder = await open(dirname(logFile), 'r')
     try {
       await folder.sync()
