@@ -2,7 +2,7 @@
 // range sheet, and that baby's events of the range (and of the day before it, for a sleep begun
 // that evening). Drawn from the local records of the range at once, again after every pull.
 import { computed, shallowReactive } from 'vue'
-import { pullAll } from '../api/sync'
+import { reloadAfterPull } from './pull'
 import type { Baby, CareEvent, LocalDay } from '../store/model'
 import { currentOwnerId, listBabies, queryEvents } from '../store/records'
 import { addDays, dayLabel, todayString } from '../store/calendar'
@@ -116,14 +116,7 @@ export function createBabyRange(options: BabyRangeOptions) {
     void push(BABY_EDIT_PAGE)
   }
 
-  async function pullThenLoad(): Promise<void> {
-    try {
-      await pullAll()
-    } catch {
-      // what the device holds is shown all the same
-    }
-    if (!unloaded) load()
-  }
+  const pullThenLoad = () => reloadAfterPull(load, () => unloaded)
 
   function onShow(): void {
     load()

@@ -8,7 +8,7 @@ import { askBaby, keepBaby, keptBaby } from '../../frame/babyChoice'
 import { localized, t } from '../../frame/locale'
 import { push } from '../../frame/navigator'
 import { openModal, showToast } from '../../frame/overlays'
-import { pullAll } from '../../api/sync'
+import { reloadAfterPull } from '../../frame/pull'
 import { translateList } from '../../utils/i18n'
 import { kindColors, type KindColors } from '../../utils/kindColors'
 import { byTimeNewestFirst, CAREGIVERS, EVENT_KINDS, type Baby, type CareEvent, type LocalDay } from '../../store/model'
@@ -246,14 +246,7 @@ export function createHistoryScreen(deps: HistoryDeps = {}) {
     void push(BABY_EDIT_PAGE)
   }
 
-  async function pullThenLoad(): Promise<void> {
-    try {
-      await pullAll()
-    } catch {
-      // what the device holds is shown all the same
-    }
-    if (!unloaded) load()
-  }
+  const pullThenLoad = () => reloadAfterPull(load, () => unloaded)
 
   function onShow(): void {
     load()

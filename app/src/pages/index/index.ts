@@ -9,7 +9,7 @@ import { askBaby, keepBaby, keptBaby } from '../../frame/babyChoice'
 import { localized } from '../../frame/locale'
 import { push, switchTab } from '../../frame/navigator'
 import { showToast } from '../../frame/overlays'
-import { pullAll } from '../../api/sync'
+import { reloadAfterPull } from '../../frame/pull'
 import { translate } from '../../utils/i18n'
 import { CAREGIVERS, type Baby, type CareEvent, type OwnerId } from '../../store/model'
 import {
@@ -342,14 +342,7 @@ export function createHomeScreen() {
     void switchTab(HISTORY_PAGE)
   }
 
-  async function pullThenLoad(): Promise<void> {
-    try {
-      await pullAll()
-    } catch {
-      // whatever the pull left in the store shows through the sync hint
-    }
-    if (!unloaded) load()
-  }
+  const pullThenLoad = () => reloadAfterPull(load, () => unloaded)
 
   function onShow(): void {
     load()
