@@ -4,7 +4,7 @@
 // both have flushed and pulled they hold the same records as the service. WRENLOW_CHANGES_SEED=<n>
 // replays one seed.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bootPhone, phoneSnapshot, serviceSnapshot, signInThroughScreen, startRecordService } from './phones'
+import { bootPhone, mulberry32, phoneSnapshot, serviceSnapshot, signInThroughScreen, stampDaysAgo, startRecordService } from './phones'
 import type { Phone, RecordService } from './phones'
 
 const replay = Number(process.env.WRENLOW_CHANGES_SEED ?? '')
@@ -12,22 +12,6 @@ const SEEDS = Number.isInteger(replay) && replay > 0 ? [replay] : Array.from({ l
 const STEPS = 60
 const KINDS = ['feeding', 'diaper', 'sleep', 'temperature', 'growth'] as const
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-function stampDaysAgo(days: number, minute: number): string {
-  const d = new Date(Date.now() - days * 86400000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(Math.floor(minute / 60))}:${pad(minute % 60)}:00`
-}
 
 const START = new Date('2026-06-15T09:30:00+08:00')
 const WIDE: [string, string] = ['2024-06-16', '2026-06-15']

@@ -7,7 +7,7 @@
 // each seed starts on a new service and new phones at the same moment, the service runs in this
 // process without sockets, and the clock is fake, so the same seed takes the same course.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bootPhone, phoneSnapshot, recordKey, serviceSnapshot, signInThroughScreen, startRecordService, tick } from './phones'
+import { bootPhone, mulberry32, phoneSnapshot, recordKey, serviceSnapshot, signInThroughScreen, stampDaysAgo, startRecordService, tick } from './phones'
 import type { Fate, Phone, RecordService, SentWrite, Snapshot } from './phones'
 
 const replay = Number(process.env.WRENLOW_FAULT_SEED ?? '')
@@ -18,23 +18,6 @@ const STEPS = 40
 const FAULTS: Fate[] = ['offline', 'lostAnswer', '401', '503']
 const EVENT_KINDS = ['feeding', 'diaper', 'sleep', 'temperature', 'growth'] as const
 
-/** Small fast PRNG; the same seed gives the same choices. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-function stampDaysAgo(days: number, minute: number): string {
-  const d = new Date(Date.now() - days * 86400000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(Math.floor(minute / 60))}:${pad(minute % 60)}:00`
-}
 
 type Kind = 'baby' | 'event'
 
