@@ -1,8 +1,9 @@
 // Where one PUT's time goes, each part run alone in this process against the service's own
-// database: the token lookup, the account's allowance (taken and given back), the body's parse
-// and check, and the write as the route makes it
-// (its change number, and on PostgreSQL the one-statement insert), alone and as one of 16 at once
-// (on SQLite those share one commit; on PostgreSQL they run side by side on the pool), and on
+// database: the token lookup, alone and as one of 16 at once (on PostgreSQL one statement), the
+// account's allowance (taken and given back), the body's parse and check, and the write as the
+// route makes it (its change number, and on PostgreSQL the one-statement insert), alone and as one
+// of 16 of different accounts at once (on SQLite those share one commit; on PostgreSQL one
+// statement), and on
 // SQLite alone with the flush of the log its answer waits for. On SQLite the write is also timed
 // on a file of its own opened with `synchronous = FULL`, each commit flushed in place (how the
 // service wrote before). Microseconds per call, sequential.
@@ -16,12 +17,12 @@ import { migrationProvider } from '../../server/src/db/migrations'
 import type { Database } from '../../server/src/db/schema'
 import { preparedOnce } from '../../server/src/db/statements'
 import { sha256 } from '../../server/src/auth/crypto'
-import { findLive } from '../../server/src/repos/tokens'
+import { findLive, findLiveManyPg } from '../../server/src/repos/tokens'
 import { AccountLimiter, costOf } from '../../server/src/http/account-limit'
 import { zodCompiler } from '../../server/src/http/validate'
 import { recordCommits } from '../../server/src/records/commits'
 import { EventBody, type EventInput } from '../../server/src/records/limits'
-import { eventFields, putEventAlone } from '../../server/src/records/writes'
+import { eventFields, eventPuts } from '../../server/src/records/writes'
 
 const BODY = JSON.stringify({ babyClientId: 'inb-bench', kind: 'diaper', occurredAt: '2026-06-15 09:00:00', subtype: 'pee', caregiver: 'dad' })
 const GROUP = 16
@@ -38,17 +39,17 @@ const us = (v: number) => `${v.toFixed(v < 10 ? 1 : 0)} µs`
 type Writable = Pick<Db, 'db' | 'dialect' | 'shareCommits' | 'settled'>
 
 /** Microseconds per write of new events: alone, alone with the flush its answer waits for, and in groups. */
-async function writes(db: Writable, userId: number, tag: string): Promise<{ alone: number; flushed: number; grouped: number }> {
+async function writes(db: Writable, userIds: number[], tag: string): Promise<{ alone: number; flushed: number; grouped: number }> {
   const row = eventFields((zodCompiler({ schema: EventBody, httpPart: 'body', method: 'PUT', url: '' })(JSON.parse(BODY)) as { value: EventInput }).value, new Date().toISOString())
-  const commit = recordCommits(db)
+  const put = eventPuts(db, recordCommits(db))
   let n = 0
-  const one = () => putEventAlone(db, commit, userId, `ine-breakdown-${tag}-${(n += 1)}`, row)
-  const alone = await timed(600, one)
+  const one = (userId = userIds[0] ?? 0) => put(userId, `ine-breakdown-${tag}-${(n += 1)}`, row)
+  const alone = await timed(600, () => one())
   const flushed = await timed(300, async () => {
     await one()
     await db.settled()
   })
-  const grouped = (await timed(60, () => Promise.all(Array.from({ length: GROUP }, one)))) / GROUP
+  const grouped = (await timed(60, () => Promise.all(Array.from({ length: GROUP }, (_, i) => one(userIds[i % userIds.length]))))) / GROUP
   return { alone, flushed, grouped }
 }
 
@@ -63,29 +64,33 @@ async function fullFile(dir: string): Promise<Kysely<Database>> {
   return db
 }
 
-export async function breakdown(databaseUrl: string, token: string): Promise<string> {
+/** `tokens`: the writer accounts' tokens, at least GROUP of them. */
+export async function breakdown(databaseUrl: string, tokens: string[]): Promise<string> {
   const opened = await openDatabase(databaseUrl)
   try {
     const now = Date.now()
-    const user = await findLive(opened.db, sha256(token), now)
-    if (!user) throw new Error('the writer token is not live')
-    const userId = Number(user.user_id)
+    const hashes = tokens.slice(0, GROUP).map(sha256)
+    const users = await Promise.all(hashes.map((h) => findLive(opened.db, h, now)))
+    if (users.length < GROUP || users.some((u) => !u)) throw new Error(`${GROUP} live writer tokens are needed`)
+    const userIds = users.map((u) => Number(u?.user_id))
     const check = zodCompiler({ schema: EventBody, httpPart: 'body', method: 'PUT', url: '/api/infant/events/:id' })
-    const lookup = await timed(2000, () => findLive(opened.db, sha256(token), now))
+    const lookup = await timed(2000, () => findLive(opened.db, hashes[0] ?? '', now))
+    const lookupMany = opened.dialect === 'postgres' ? () => findLiveManyPg(opened.db, hashes, now) : () => Promise.all(hashes.map((h) => findLive(opened.db, h, now)))
+    const lookups = (await timed(200, lookupMany)) / GROUP
     const accounts = new AccountLimiter(1e12, 1e6, Date.now)
     const allowance = await timed(20000, (i) => {
       const id = i & 15
       if (accounts.take(id, costOf('PUT', '/api/infant/events/:id')) === null) accounts.done(id)
     })
     const validate = await timed(20000, () => check(JSON.parse(BODY)))
-    const full = await writes(opened, userId, 'service')
-    const parts = [`token lookup ${us(lookup)}`, `account allowance ${us(allowance)}`, `body parse and check ${us(validate)}`, `write alone ${us(full.alone)}`, `write as one of ${GROUP} at once ${us(full.grouped)}`]
+    const full = await writes(opened, userIds, 'service')
+    const parts = [`token lookup ${us(lookup)}`, `token lookup as one of ${GROUP} at once ${us(lookups)}`, `account allowance ${us(allowance)}`, `body parse and check ${us(validate)}`, `write alone ${us(full.alone)}`, `write as one of ${GROUP} at once ${us(full.grouped)}`]
     if (opened.dialect === 'sqlite') {
       parts.push(`write alone with the flush of the log ${us(full.flushed)}`)
       const dir = mkdtempSync(join(tmpdir(), 'wrenlow-full-'))
       const inPlace = await fullFile(dir)
       try {
-        const each = await writes({ db: inPlace, dialect: 'sqlite', shareCommits: false, settled: () => null }, userId, 'full')
+        const each = await writes({ db: inPlace, dialect: 'sqlite', shareCommits: false, settled: () => null }, userIds, 'full')
         parts.push(`with synchronous = FULL, each commit flushed in place: write alone ${us(each.alone)}`)
       } finally {
         await inPlace.destroy()

@@ -301,7 +301,7 @@ async function benchDialect(label: string, databaseUrl: string): Promise<Figure[
     if (idle.status !== 200 || ten.status !== 200) throw new Error('a pull by change failed')
     console.log(`[${label}] pull by change, bytes on the wire (answer with headers / request): nothing new ${idle.answer} / ${idle.request}; after 10 changes ${ten.answer} / ${ten.request}`)
     const afterTen = (((await (await fetch(changesUrl(cursor), { headers: { authorization: `Bearer ${heavy.token}` } })).json()) as { data: { cursor: number } }).data).cursor
-    console.log(`[${label}] where one PUT's time goes, in this process: ${await breakdown(databaseUrl, writers[0] ?? '')}`)
+    console.log(`[${label}] where one PUT's time goes, in this process: ${await breakdown(databaseUrl, writers)}`)
 
     // Each PUT is a new event of the next writer account, so the heavy account keeps its events.
     let n = 0

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { fail } from '../http/errors'
-import { findLive, insertToken, removeTokensOf, retireFamily, revokeToken } from '../repos/tokens'
+import { gathered } from '../db/gather'
+import { findLive, findLiveManyPg, insertToken, removeTokensOf, retireFamily, revokeToken, type LiveToken } from '../repos/tokens'
 import { randomToken, sameDigest, sha256 } from './crypto'
 
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
@@ -24,12 +25,31 @@ export function bearerOf(request: FastifyRequest): string | null {
   return m ? (m[1] ?? null) : null
 }
 
+const lookups = new WeakMap<Ctx, (hash: string) => Promise<LiveToken | undefined>>()
+
+/**
+ * The token lookup of every signed-in request. On PostgreSQL the requests read together look
+ * their tokens up in one statement; each lookup starts after its request arrived, so a token
+ * signed out before that is refused as it is alone.
+ */
+function liveToken(ctx: Ctx): (hash: string) => Promise<LiveToken | undefined> {
+  let lookup = lookups.get(ctx)
+  if (!lookup) {
+    lookup =
+      ctx.dialect === 'postgres'
+        ? gathered((hashes: string[]) => findLiveManyPg(ctx.db, hashes, ctx.now()))
+        : (hash: string) => findLive(ctx.db, hash, ctx.now())
+    lookups.set(ctx, lookup)
+  }
+  return lookup
+}
+
 /** The signed-in account of a request; answers 401 otherwise. */
 export async function requireUser(ctx: Ctx, request: FastifyRequest): Promise<number> {
   const token = bearerOf(request)
   if (!token) fail('unauthorized')
   const hash = sha256(token)
-  const row = await findLive(ctx.db, hash, ctx.now())
+  const row = await liveToken(ctx)(hash)
   if (!row || !sameDigest(row.token_hash, hash)) fail('unauthorized')
   if (row.parent_hash !== null) await retireParent(ctx, hash, row.parent_hash)
   return Number(row.user_id)

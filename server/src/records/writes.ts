@@ -4,7 +4,8 @@ import type { ErrorKey } from '../http/errors'
 import { mendTexts } from '../http/validate'
 import { clearTombstone, countRecords, putTombstone, takeNumbers } from '../repos/changes'
 import { removeBaby, writeBaby, type BabyFields } from '../repos/babies'
-import { eventIdsOfBaby, insertEvent, insertNewEventPg, removeEvent, removeEventsOfBaby, updateEvent, type EventFields } from '../repos/events'
+import { gathered } from '../db/gather'
+import { eventIdsOfBaby, insertEvent, insertNewEventsPg, removeEvent, removeEventsOfBaby, updateEvent, type EventFields, type NewEvent } from '../repos/events'
 import type { Commit } from './commits'
 import { BabyBody, ClientId, EventBody, RECORD_BODY_LIMIT, RECORD_QUOTA, type BabyInput, type EventInput } from './limits'
 
@@ -59,14 +60,40 @@ export async function putEvent(db: Conn, userId: number, clientId: string, row: 
   return (await updateEvent(db, userId, clientId, row, head.seq)) ? null : quotaRefusal
 }
 
+/** Stores one event for its own route: null when done, else why it was refused. */
+export type PutEventAlone = (userId: number, clientId: string, row: EventFields) => Promise<Refusal | null>
+
 /**
  * The PUT of one event on its own route. On PostgreSQL a new event, the common case, is stored in
- * one statement without a transaction around it (one round trip instead of five); anything else
- * takes `putEvent` in a commit.
+ * one statement without a transaction around it (one round trip instead of five), shared with the
+ * new events of other accounts that arrive meanwhile; anything else takes `putEvent` in a commit.
+ * A second event of the same account in one group, and every event of a group whose statement
+ * failed, are tried again alone, so one write never takes another down with it.
  */
-export async function putEventAlone(ctx: Pick<Ctx, 'db' | 'dialect'>, commit: Commit, userId: number, clientId: string, row: EventFields): Promise<Refusal | null> {
-  if (ctx.dialect === 'postgres' && (await insertNewEventPg(ctx.db, userId, clientId, row, RECORD_QUOTA))) return null
-  return commit((trx) => putEvent(trx, userId, clientId, row))
+export function eventPuts(ctx: Pick<Ctx, 'db' | 'dialect'>, commit: Commit): PutEventAlone {
+  const longWay = (e: NewEvent) => commit((trx) => putEvent(trx, e.userId, e.clientId, e.row))
+  if (ctx.dialect !== 'postgres') return (userId, clientId, row) => longWay({ userId, clientId, row })
+  const storeAlone = async (event: NewEvent) => (await insertNewEventsPg(ctx.db, [event], RECORD_QUOTA))[0] === true
+  // Whether each event was stored; null for one not tried.
+  const storeNew = gathered(async (events: NewEvent[]): Promise<(boolean | null)[]> => {
+    if (events.length === 1) return [await storeAlone(events[0] as NewEvent)]
+    const firstOfAccount = new Map<number, number>()
+    events.forEach((e, i) => firstOfAccount.has(e.userId) || firstOfAccount.set(e.userId, i))
+    const tried = [...firstOfAccount.values()]
+    try {
+      const stored = await insertNewEventsPg(ctx.db, tried.map((i) => events[i] as NewEvent), RECORD_QUOTA)
+      const outcome = events.map((): boolean | null => null)
+      tried.forEach((i, k) => (outcome[i] = stored[k] ?? false))
+      return outcome
+    } catch {
+      return events.map(() => null)
+    }
+  })
+  return async (userId, clientId, row) => {
+    const event = { userId, clientId, row }
+    const stored = (await storeNew(event)) ?? (await storeAlone(event))
+    return stored ? null : longWay(event)
+  }
 }
 
 /** Deleting an absent event succeeds and leaves nothing behind. */

@@ -70,7 +70,7 @@ export async function recordsChangedBetween(db: Conn, kind: RecordKind, userId: 
 /**
  * Tombstones numbered after `after` up to `upTo`, in number order, at most `limit`. A record that
  * is stored is not deleted, whatever tombstone is left of it: a write clears the tombstone of its
- * record, but on PostgreSQL a new event stored in one statement (`insertNewEventPg`) cannot see a
+ * record, but on PostgreSQL a new event stored in one statement (`insertNewEventsPg`) cannot see a
  * tombstone committed while it waited for the account's head.
  */
 export async function tombstonesBetween(db: Conn, userId: number, after: number, upTo: number, limit: number) {

@@ -114,28 +114,47 @@ const PG_TYPES: Record<(typeof WRITTEN)[number], string> = {
   food: 'text', caregiver: 'text', temperature_site: 'text', note: 'text', updated_at: 'text',
 }
 
-// One statement, so one round trip and no explicit transaction: lock the account's head, insert
-// the event with the next number when the account has room, and only then move the head on and
-// clear a tombstone of the same id. Nothing is changed when the event is stored already.
-const INSERT_NEW_PG = fixed<{ done: number }>(`
-  WITH h AS (SELECT seq, records FROM record_heads WHERE user_id = ?::bigint FOR UPDATE),
+// One statement, so one round trip and no explicit transaction, for new events of different
+// accounts: lock the accounts' heads (in the order of their ids, so two such statements never wait
+// on each other), insert each event with its account's next number when the account has room, and
+// only then move those heads on and clear tombstones of the same ids. Nothing is changed for an
+// event that is stored already.
+const INSERT_NEW_PG = fixed<{ user_id: number }>(`
+  WITH w AS (
+    SELECT * FROM unnest(?::bigint[], ?::text[], ${WRITTEN.map((c) => `?::${PG_TYPES[c]}[]`).join(', ')}, ?::text[])
+      AS w(user_id, client_id, ${WRITTEN.join(', ')}, body)
+  ),
+  h AS (SELECT user_id, seq, records FROM record_heads WHERE user_id IN (SELECT user_id FROM w) ORDER BY user_id FOR UPDATE),
   ins AS (
     INSERT INTO events (user_id, client_id, ${WRITTEN.join(', ')}, seq, body)
-    SELECT ?::bigint, ?::text, ${WRITTEN.map((c) => `?::${PG_TYPES[c]}`).join(', ')}, h.seq + 1, ?::text FROM h WHERE h.records < ?::bigint
+    SELECT w.user_id, w.client_id, ${WRITTEN.map((c) => `w.${c}`).join(', ')}, h.seq + 1, w.body FROM w JOIN h ON h.user_id = w.user_id
+    WHERE h.records < ?::bigint
     ON CONFLICT (user_id, client_id) DO NOTHING
     RETURNING user_id, client_id, seq
   ),
-  bump AS (UPDATE record_heads SET seq = ins.seq, records = record_heads.records + 1 FROM ins WHERE record_heads.user_id = ins.user_id RETURNING record_heads.seq),
+  bump AS (UPDATE record_heads SET seq = ins.seq, records = record_heads.records + 1 FROM ins WHERE record_heads.user_id = ins.user_id RETURNING record_heads.user_id),
   clear AS (DELETE FROM record_tombstones t USING ins WHERE t.user_id = ins.user_id AND t.kind = 'event' AND t.client_id = ins.client_id)
-  SELECT count(*) AS done FROM bump`)
+  SELECT user_id FROM bump`)
+
+/** A new event for `insertNewEventsPg`. */
+export interface NewEvent {
+  userId: number
+  clientId: string
+  row: EventFields
+}
 
 /**
- * On PostgreSQL, stores a new event in one statement (see above); false when it did nothing: the
- * event exists, the account is full or has no head yet. The write path then takes the long way.
+ * On PostgreSQL, stores new events of different accounts in one statement (see above): for each,
+ * whether it was stored. One that was not (the event exists, the account is full or has no head
+ * yet) is for the write path's long way.
  */
-export async function insertNewEventPg(db: Conn, userId: number, clientId: string, row: EventFields, quota: number): Promise<boolean> {
-  const { rows } = await INSERT_NEW_PG(db, [userId, userId, clientId, ...WRITTEN.map((c) => row[c]), eventBody(clientId, row), quota])
-  return Number(rows[0]?.done ?? 0) === 1
+export async function insertNewEventsPg(db: Conn, events: NewEvent[], quota: number): Promise<boolean[]> {
+  if (new Set(events.map((e) => e.userId)).size !== events.length) throw new Error('one new event per account in a statement')
+  const columns = WRITTEN.map((c) => events.map((e) => e.row[c]))
+  const bodies = events.map((e) => eventBody(e.clientId, e.row))
+  const { rows } = await INSERT_NEW_PG(db, [events.map((e) => e.userId), events.map((e) => e.clientId), ...columns, bodies, quota])
+  const stored = new Set(rows.map((r) => Number(r.user_id)))
+  return events.map((e) => stored.has(e.userId))
 }
 
 /** Removes one event; true when there was one. */

@@ -19,6 +19,21 @@ export async function findLive(db: Conn, hash: string, now: number) {
   return rows[0]
 }
 
+export type LiveToken = NonNullable<Awaited<ReturnType<typeof findLive>>>
+
+// The same lookup for many tokens at once, on PostgreSQL.
+const LIVE_MANY_PG = fixed<LiveToken>(`
+  SELECT t.token_hash, t.user_id, t.parent_hash, t.created_at, t.expires_at FROM tokens t
+  WHERE t.token_hash = ANY(?::text[]) AND t.expires_at > ?
+    AND (SELECT CASE WHEN u.deletion_requested_at IS NULL THEN 1 END FROM users u WHERE u.id = t.user_id) = 1`)
+
+/** `findLive` of each hash, in one statement (PostgreSQL only). */
+export async function findLiveManyPg(db: Conn, hashes: string[], now: number): Promise<(LiveToken | undefined)[]> {
+  const { rows } = await LIVE_MANY_PG(db, [[...new Set(hashes)], now])
+  const byHash = new Map(rows.map((r) => [r.token_hash, r]))
+  return hashes.map((h) => byHash.get(h))
+}
+
 /** Cuts the parent token and the successors of it other than `keep` down to `until`. */
 export async function retireFamily(db: Conn, parentHash: string, keep: string, until: number): Promise<void> {
   await db

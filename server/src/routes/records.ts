@@ -12,7 +12,7 @@ import { recordCommits } from '../records/commits'
 import { changesSince, eventListing } from '../records/feed'
 import { BATCH_BODY_LIMIT, BATCH_WRITES, BabyBody, ClientId, EventBody } from '../records/limits'
 import {
-  applyWrite, babyFields, deleteBaby, deleteEvent, eventFields, putBaby, putEventAlone, readWrite, type Refusal } from '../records/writes'
+  applyWrite, babyFields, deleteBaby, deleteEvent, eventFields, eventPuts, putBaby, readWrite, type Refusal } from '../records/writes'
 
 const IdParams = z.object({ id: ClientId })
 const DAY = /^\d{4}-\d{2}-\d{2}$/
@@ -49,6 +49,7 @@ export function recordRoutes(app: App, ctx: Ctx): void {
   const stamp = () => new Date(ctx.now()).toISOString()
   const auth = signedIn(app, ctx)
   const commit = recordCommits(ctx)
+  const putEventAlone = eventPuts(ctx, commit)
   const refuse = (r: Refusal | null): void => {
     if (r) fail(r.key, r.params)
   }
@@ -84,7 +85,7 @@ export function recordRoutes(app: App, ctx: Ctx): void {
     const { id } = request.params
     // The baby may not be known yet: the outbox can deliver an event before its baby.
     const row = eventFields(request.body, stamp())
-    refuse(await putEventAlone(ctx, commit, request.userId, id, row))
+    refuse(await putEventAlone(request.userId, id, row))
     return ok({ clientId: id, updatedAt: row.updated_at })
   })
 
