@@ -1,5 +1,5 @@
 // Where one PUT's time goes, each part run alone in this process against the service's own
-// database: the token lookup, alone and as one of 16 at once (on PostgreSQL one statement), the
+// database: the token lookup, alone and as one of 16 at once (one statement), the
 // account's allowance (taken and given back), the body's parse and check, and the write as the
 // route makes it (its change number, and on PostgreSQL the one-statement insert), alone and as one
 // of 16 of different accounts at once (on SQLite those share one commit; on PostgreSQL one
@@ -17,7 +17,7 @@ import { migrationProvider } from '../../server/src/db/migrations'
 import type { Database } from '../../server/src/db/schema'
 import { preparedOnce } from '../../server/src/db/statements'
 import { sha256 } from '../../server/src/auth/crypto'
-import { findLive, findLiveManyPg } from '../../server/src/repos/tokens'
+import { findLive, findLiveMany } from '../../server/src/repos/tokens'
 import { AccountLimiter, costOf } from '../../server/src/http/account-limit'
 import { zodCompiler } from '../../server/src/http/validate'
 import { recordCommits } from '../../server/src/records/commits'
@@ -75,7 +75,7 @@ export async function breakdown(databaseUrl: string, tokens: string[]): Promise<
     const userIds = users.map((u) => Number(u?.user_id))
     const check = zodCompiler({ schema: EventBody, httpPart: 'body', method: 'PUT', url: '/api/infant/events/:id' })
     const lookup = await timed(2000, () => findLive(opened.db, hashes[0] ?? '', now))
-    const lookupMany = opened.dialect === 'postgres' ? () => findLiveManyPg(opened.db, hashes, now) : () => Promise.all(hashes.map((h) => findLive(opened.db, h, now)))
+    const lookupMany = () => findLiveMany(opened.db, opened.dialect, hashes, now)
     const lookups = (await timed(200, lookupMany)) / GROUP
     const accounts = new AccountLimiter(1e12, 1e6, Date.now)
     const allowance = await timed(20000, (i) => {

@@ -1,4 +1,4 @@
-// Calls made together share one statement: token lookups and new events on PostgreSQL. Each call
+// Calls made together share one statement: token lookups, and new events on PostgreSQL. Each call
 // still gets its own answer, one account's never reaches another, and one failing write takes no
 // other with it.
 import type { FastifyRequest } from 'fastify'

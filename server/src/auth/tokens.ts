@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { fail } from '../http/errors'
 import { gathered } from '../db/gather'
-import { findLive, findLiveManyPg, insertToken, removeTokensOf, retireFamily, revokeToken, type LiveToken } from '../repos/tokens'
+import { findLive, findLiveMany, insertToken, removeTokensOf, retireFamily, revokeToken, type LiveToken } from '../repos/tokens'
 import { randomToken, sameDigest, sha256 } from './crypto'
 
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
@@ -28,17 +28,14 @@ export function bearerOf(request: FastifyRequest): string | null {
 const lookups = new WeakMap<Ctx, (hash: string) => Promise<LiveToken | undefined>>()
 
 /**
- * The token lookup of every signed-in request. On PostgreSQL the requests read together look
- * their tokens up in one statement; each lookup starts after its request arrived, so a token
- * signed out before that is refused as it is alone.
+ * The token lookup of every signed-in request. The requests read together look their tokens up in
+ * one statement; each lookup starts after its request arrived, so a token signed out before that
+ * is refused as it is alone.
  */
 function liveToken(ctx: Ctx): (hash: string) => Promise<LiveToken | undefined> {
   let lookup = lookups.get(ctx)
   if (!lookup) {
-    lookup =
-      ctx.dialect === 'postgres'
-        ? gathered((hashes: string[]) => findLiveManyPg(ctx.db, hashes, ctx.now()))
-        : (hash: string) => findLive(ctx.db, hash, ctx.now())
+    lookup = gathered((hashes: string[]) => findLiveMany(ctx.db, ctx.dialect, hashes, ctx.now()))
     lookups.set(ctx, lookup)
   }
   return lookup

@@ -1,4 +1,5 @@
 import { fixed } from './fixed'
+import type { DialectName } from '../db/dialect'
 import type { Conn, TokensTable } from '../db/schema'
 
 export async function insertToken(db: Conn, row: TokensTable): Promise<void> {
@@ -21,15 +22,21 @@ export async function findLive(db: Conn, hash: string, now: number) {
 
 export type LiveToken = NonNullable<Awaited<ReturnType<typeof findLive>>>
 
-// The same lookup for many tokens at once, on PostgreSQL.
-const LIVE_MANY_PG = fixed<LiveToken>(`
-  SELECT t.token_hash, t.user_id, t.parent_hash, t.created_at, t.expires_at FROM tokens t
-  WHERE t.token_hash = ANY(?::text[]) AND t.expires_at > ?
-    AND (SELECT CASE WHEN u.deletion_requested_at IS NULL THEN 1 END FROM users u WHERE u.id = t.user_id) = 1`)
+// The same lookup for many tokens at once: one statement, one read of the database.
+const liveMany = (among: string) =>
+  fixed<LiveToken>(`
+    SELECT t.token_hash, t.user_id, t.parent_hash, t.created_at, t.expires_at FROM tokens t
+    WHERE t.token_hash ${among} AND t.expires_at > ?
+      AND (SELECT CASE WHEN u.deletion_requested_at IS NULL THEN 1 END FROM users u WHERE u.id = t.user_id) = 1`)
+const LIVE_MANY: Record<DialectName, ReturnType<typeof liveMany>> = {
+  postgres: liveMany('= ANY(?::text[])'),
+  sqlite: liveMany('IN (SELECT value FROM json_each(?))'),
+}
 
-/** `findLive` of each hash, in one statement (PostgreSQL only). */
-export async function findLiveManyPg(db: Conn, hashes: string[], now: number): Promise<(LiveToken | undefined)[]> {
-  const { rows } = await LIVE_MANY_PG(db, [[...new Set(hashes)], now])
+/** `findLive` of each hash, in one statement. */
+export async function findLiveMany(db: Conn, dialect: DialectName, hashes: string[], now: number): Promise<(LiveToken | undefined)[]> {
+  const unique = [...new Set(hashes)]
+  const { rows } = await LIVE_MANY[dialect](db, [dialect === 'postgres' ? unique : JSON.stringify(unique), now])
   const byHash = new Map(rows.map((r) => [r.token_hash, r]))
   return hashes.map((h) => byHash.get(h))
 }
