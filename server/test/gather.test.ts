@@ -124,4 +124,25 @@ describe.each(DIALECTS)('writes and sign-ins made together on %s', (dialect) => 
     expect((await stored(a.userId)).events.map((r) => r.client_id).sort()).toEqual(['ine-a1', 'ine-a2'])
     expect((await stored(b.userId)).events.map((r) => r.client_id)).toEqual(dialect === 'postgres' ? [] : ['ine-b1'])
   })
+
+  it('store every field of an event the same in a group as alone', async () => {
+    // Accounts with room: the first two and the last (the third is signed out, the fifth full).
+    const [a, b, c] = [0, 1, 5].map((i) => accounts[i]) as [(typeof accounts)[0], (typeof accounts)[0], (typeof accounts)[0]]
+    const ctx = s.service.ctx
+    const put = eventPuts(ctx, recordCommits(ctx))
+    const full = eventFields(
+      EventBody.parse({
+        babyClientId: 'inb-1', kind: 'feeding', occurredAt: '2026-06-15 11:00:00', endedAt: '2026-06-15 11:20:00', subtype: 'breast', side: 'left',
+        amountMl: 0, temperatureC: 36.8, weightKg: 4.25, heightCm: 55.5, headCm: 37, color: 'yellow', texture: 'soft', food: '米粉 🍚',
+        caregiver: 'dad', temperatureSite: 'ear', note: '第一次 "quoted" \'note\'',
+      }),
+      '2026-06-15T04:00:00.000Z',
+    )
+    expect(await put(a.userId, 'ine-full', full)).toBeNull()
+    expect(await Promise.all([put(b.userId, 'ine-full', full), put(c.userId, 'ine-full', full)])).toEqual([null, null])
+    const row = async (token: string) => ((await s.call('GET', '/api/infant/events', { token })).body.data.rows as { clientId: string }[]).find((r) => r.clientId === 'ine-full')
+    const alone = await row(a.token)
+    expect(alone).toMatchObject({ amountMl: 0, headCm: 37, food: '米粉 🍚', endedAt: '2026-06-15 11:20:00' })
+    expect([await row(b.token), await row(c.token)]).toEqual([alone, alone])
+  })
 })

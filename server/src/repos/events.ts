@@ -119,7 +119,7 @@ const PG_TYPES: Record<(typeof WRITTEN)[number], string> = {
 // on each other), insert each event with its account's next number when the account has room, and
 // only then move those heads on and clear tombstones of the same ids. Nothing is changed for an
 // event that is stored already.
-const INSERT_NEW_PG = fixed<{ user_id: number }>(`
+const INSERT_MANY_PG = fixed<{ user_id: number }>(`
   WITH w AS (
     SELECT * FROM unnest(?::bigint[], ?::text[], ${WRITTEN.map((c) => `?::${PG_TYPES[c]}[]`).join(', ')}, ?::text[])
       AS w(user_id, client_id, ${WRITTEN.join(', ')}, body)
@@ -136,6 +136,19 @@ const INSERT_NEW_PG = fixed<{ user_id: number }>(`
   clear AS (DELETE FROM record_tombstones t USING ins WHERE t.user_id = ins.user_id AND t.kind = 'event' AND t.client_id = ins.client_id)
   SELECT user_id FROM bump`)
 
+// A lone new event: the same steps with its values in place, which the database runs faster.
+const INSERT_ONE_PG = fixed<{ user_id: number }>(`
+  WITH h AS (SELECT seq, records FROM record_heads WHERE user_id = ?::bigint FOR UPDATE),
+  ins AS (
+    INSERT INTO events (user_id, client_id, ${WRITTEN.join(', ')}, seq, body)
+    SELECT ?::bigint, ?::text, ${WRITTEN.map((c) => `?::${PG_TYPES[c]}`).join(', ')}, h.seq + 1, ?::text FROM h WHERE h.records < ?::bigint
+    ON CONFLICT (user_id, client_id) DO NOTHING
+    RETURNING user_id, client_id, seq
+  ),
+  bump AS (UPDATE record_heads SET seq = ins.seq, records = record_heads.records + 1 FROM ins WHERE record_heads.user_id = ins.user_id RETURNING record_heads.user_id),
+  clear AS (DELETE FROM record_tombstones t USING ins WHERE t.user_id = ins.user_id AND t.kind = 'event' AND t.client_id = ins.client_id)
+  SELECT user_id FROM bump`)
+
 /** A new event for `insertNewEventsPg`. */
 export interface NewEvent {
   userId: number
@@ -144,15 +157,19 @@ export interface NewEvent {
 }
 
 /**
- * On PostgreSQL, stores new events of different accounts in one statement (see above): for each,
- * whether it was stored. One that was not (the event exists, the account is full or has no head
+ * On PostgreSQL, stores new events of different accounts in one statement (see above) and tells
+ * for each whether it was stored. One that was not (the event exists, the account is full or has no head
  * yet) is for the write path's long way.
  */
 export async function insertNewEventsPg(db: Conn, events: NewEvent[], quota: number): Promise<boolean[]> {
   if (new Set(events.map((e) => e.userId)).size !== events.length) throw new Error('one new event per account in a statement')
-  const columns = WRITTEN.map((c) => events.map((e) => e.row[c]))
-  const bodies = events.map((e) => eventBody(e.clientId, e.row))
-  const { rows } = await INSERT_NEW_PG(db, [events.map((e) => e.userId), events.map((e) => e.clientId), ...columns, bodies, quota])
+  const lone = events.length === 1 ? events[0] : undefined
+  const { rows } = lone
+    ? await INSERT_ONE_PG(db, [lone.userId, lone.userId, lone.clientId, ...WRITTEN.map((c) => lone.row[c]), eventBody(lone.clientId, lone.row), quota])
+    : await INSERT_MANY_PG(db, [
+        events.map((e) => e.userId), events.map((e) => e.clientId), ...WRITTEN.map((c) => events.map((e) => e.row[c])),
+        events.map((e) => eventBody(e.clientId, e.row)), quota,
+      ])
   const stored = new Set(rows.map((r) => Number(r.user_id)))
   return events.map((e) => stored.has(e.userId))
 }

@@ -36,6 +36,11 @@ const LIVE_MANY: Record<DialectName, ReturnType<typeof liveMany>> = {
 /** `findLive` of each hash, in one statement. */
 export async function findLiveMany(db: Conn, dialect: DialectName, hashes: string[], now: number): Promise<(LiveToken | undefined)[]> {
   const unique = [...new Set(hashes)]
+  // A lone token takes the plainer statement, which the database runs faster.
+  if (unique.length === 1) {
+    const row = await findLive(db, unique[0] as string, now)
+    return hashes.map(() => row)
+  }
   const { rows } = await LIVE_MANY[dialect](db, [dialect === 'postgres' ? unique : JSON.stringify(unique), now])
   const byHash = new Map(rows.map((r) => [r.token_hash, r]))
   return hashes.map((h) => byHash.get(h))
