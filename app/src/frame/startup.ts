@@ -80,7 +80,7 @@ function firstView(hash: string | null): string {
   return first === parseUrl(ENTRY_PAGE).path ? parseUrl(HOME_PAGE).path : first
 }
 
-/** Whether a start lands on the home tab, which reads no month of records before last month. */
+/** Whether a start lands on the home tab, which reads no month of records before yesterday's. */
 export function startsOnHome(hash: string | null): boolean {
   return firstView(hash) === parseUrl(HOME_PAGE).path
 }

@@ -29,11 +29,12 @@ export const monthKey = (owner: number, month: string): string => `mb_infant_${o
 const MONTH_PART = /^mb_infant_-?\d+_v2_m(.*)$/
 
 /**
- * A month part older than the month before `now`'s (local time): what no first screen reads, so
- * a start-up may take it in after the first page is drawn. Today's and last month's stay at hand.
+ * A month part older than yesterday's month (local time): what no first screen reads, so a
+ * start-up may take it in after the first page is drawn. Today's month stays at hand, and on the
+ * first of a month the one before too.
  */
 export function isOlderMonthKey(key: string, now: Date = new Date()): boolean {
   const month = MONTH_PART.exec(key)?.[1]
   if (month === undefined) return false
-  return month < formatDate(new Date(now.getFullYear(), now.getMonth() - 1, 1)).slice(0, 7)
+  return month < formatDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)).slice(0, 7)
 }

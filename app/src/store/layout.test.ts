@@ -171,12 +171,14 @@ describe('what an operation writes', () => {
 
 describe('months the storage reads after start', () => {
   it.each([
-    // Today's month and the one before stay at hand; the first of the month reaches back a month.
+    // Today's month stays at hand; on the first of a month, yesterday's month too.
     ['2026-03', '2026-03-15', false],
+    ['2026-02', '2026-03-15', true],
+    ['2026-02', '2026-03-02', true],
     ['2026-02', '2026-03-01', false],
-    ['2026-01', '2026-03-31', true],
-    ['2025-12', '2026-01-10', false],
-    ['2025-11', '2026-01-10', true],
+    ['2026-01', '2026-03-01', true],
+    ['2025-12', '2026-01-01', false],
+    ['2025-12', '2026-01-10', true],
     ['2027-01', '2026-03-15', false],
   ] as const)('month %s on %s: read later %s', (month, today, later) => {
     expect(isOlderMonthKey(monthKey(USER, month), new Date(`${today}T12:00:00`))).toBe(later)
