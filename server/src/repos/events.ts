@@ -114,6 +114,13 @@ const PG_TYPES: Record<(typeof WRITTEN)[number], string> = {
   food: 'text', caregiver: 'text', temperature_site: 'text', note: 'text', updated_at: 'text',
 }
 
+// The end of both statements below: move on the heads of the accounts whose event went in, and
+// clear tombstones of the same ids.
+const HEADS_ON = `
+  bump AS (UPDATE record_heads SET seq = ins.seq, records = record_heads.records + 1 FROM ins WHERE record_heads.user_id = ins.user_id RETURNING record_heads.user_id),
+  clear AS (DELETE FROM record_tombstones t USING ins WHERE t.user_id = ins.user_id AND t.kind = 'event' AND t.client_id = ins.client_id)
+  SELECT user_id FROM bump`
+
 // One statement, so one round trip and no explicit transaction, for new events of different
 // accounts: lock the accounts' heads (in the order of their ids, so two such statements never wait
 // on each other), insert each event with its account's next number when the account has room, and
@@ -132,9 +139,7 @@ const INSERT_MANY_PG = fixed<{ user_id: number }>(`
     ON CONFLICT (user_id, client_id) DO NOTHING
     RETURNING user_id, client_id, seq
   ),
-  bump AS (UPDATE record_heads SET seq = ins.seq, records = record_heads.records + 1 FROM ins WHERE record_heads.user_id = ins.user_id RETURNING record_heads.user_id),
-  clear AS (DELETE FROM record_tombstones t USING ins WHERE t.user_id = ins.user_id AND t.kind = 'event' AND t.client_id = ins.client_id)
-  SELECT user_id FROM bump`)
+  ${HEADS_ON}`)
 
 // A lone new event: the same steps with its values in place, which the database runs faster.
 const INSERT_ONE_PG = fixed<{ user_id: number }>(`
@@ -145,9 +150,7 @@ const INSERT_ONE_PG = fixed<{ user_id: number }>(`
     ON CONFLICT (user_id, client_id) DO NOTHING
     RETURNING user_id, client_id, seq
   ),
-  bump AS (UPDATE record_heads SET seq = ins.seq, records = record_heads.records + 1 FROM ins WHERE record_heads.user_id = ins.user_id RETURNING record_heads.user_id),
-  clear AS (DELETE FROM record_tombstones t USING ins WHERE t.user_id = ins.user_id AND t.kind = 'event' AND t.client_id = ins.client_id)
-  SELECT user_id FROM bump`)
+  ${HEADS_ON}`)
 
 /** A new event for `insertNewEventsPg`. */
 export interface NewEvent {
