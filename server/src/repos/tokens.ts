@@ -6,31 +6,28 @@ export async function insertToken(db: Conn, row: TokensTable): Promise<void> {
   await db.insertInto('tokens').values(row).execute()
 }
 
-// Run on every signed-in request: a fixed text, not built and compiled again each time. The
-// account is looked up by the token's user id in a subquery: SQLite runs the same condition as a
-// join or an EXISTS at four to five times the cost.
-const LIVE = fixed<Pick<TokensTable, 'token_hash' | 'user_id' | 'parent_hash' | 'created_at' | 'expires_at'>>(`
-  SELECT t.token_hash, t.user_id, t.parent_hash, t.created_at, t.expires_at FROM tokens t
-  WHERE t.token_hash = ? AND t.expires_at > ?
-    AND (SELECT CASE WHEN u.deletion_requested_at IS NULL THEN 1 END FROM users u WHERE u.id = t.user_id) = 1`)
+/** An unexpired token of an account not waiting for deletion, as a lookup finds it. */
+export type LiveToken = Pick<TokensTable, 'token_hash' | 'user_id' | 'parent_hash' | 'created_at' | 'expires_at'>
 
-/** The unexpired token with this hash, of an account not waiting for deletion. */
-export async function findLive(db: Conn, hash: string, now: number) {
-  const { rows } = await LIVE(db, [hash, now])
-  return rows[0]
-}
-
-export type LiveToken = NonNullable<Awaited<ReturnType<typeof findLive>>>
-
-// The same lookup for many tokens at once: one statement, one read of the database.
-const liveMany = (among: string) =>
+// Run on every signed-in request: fixed texts, not built and compiled again each time, for one
+// token or many at once (one statement, one read of the database). The account is looked up by
+// the token's user id in a subquery: SQLite runs the same condition as a join or an EXISTS at four
+// to five times the cost.
+const live = (among: string) =>
   fixed<LiveToken>(`
     SELECT t.token_hash, t.user_id, t.parent_hash, t.created_at, t.expires_at FROM tokens t
     WHERE t.token_hash ${among} AND t.expires_at > ?
       AND (SELECT CASE WHEN u.deletion_requested_at IS NULL THEN 1 END FROM users u WHERE u.id = t.user_id) = 1`)
-const LIVE_MANY: Record<DialectName, ReturnType<typeof liveMany>> = {
-  postgres: liveMany('= ANY(?::text[])'),
-  sqlite: liveMany('IN (SELECT value FROM json_each(?))'),
+const LIVE = live('= ?')
+const LIVE_MANY: Record<DialectName, typeof LIVE> = {
+  postgres: live('= ANY(?::text[])'),
+  sqlite: live('IN (SELECT value FROM json_each(?))'),
+}
+
+/** The unexpired token with this hash, of an account not waiting for deletion. */
+export async function findLive(db: Conn, hash: string, now: number): Promise<LiveToken | undefined> {
+  const { rows } = await LIVE(db, [hash, now])
+  return rows[0]
 }
 
 /** `findLive` of each hash, in one statement. */
