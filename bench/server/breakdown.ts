@@ -18,7 +18,7 @@ import type { Database } from '../../server/src/db/schema'
 import { preparedOnce } from '../../server/src/db/statements'
 import { sha256 } from '../../server/src/auth/crypto'
 import { findLive, findLiveMany } from '../../server/src/repos/tokens'
-import { AccountLimiter, costOf } from '../../server/src/http/account-limit'
+import { AccountLimiter, kindOf } from '../../server/src/http/account-limit'
 import { zodCompiler } from '../../server/src/http/validate'
 import { recordCommits } from '../../server/src/records/commits'
 import { EventBody, type EventInput } from '../../server/src/records/limits'
@@ -78,9 +78,10 @@ export async function breakdown(databaseUrl: string, tokens: string[]): Promise<
     const lookupMany = () => findLiveMany(opened.db, opened.dialect, hashes, now)
     const lookups = (await timed(200, lookupMany)) / GROUP
     const accounts = new AccountLimiter(1e12, 1e6, Date.now)
+    const putKind = kindOf('PUT', '/api/infant/events/:id')
     const allowance = await timed(20000, (i) => {
       const id = i & 15
-      if (accounts.take(id, costOf('PUT', '/api/infant/events/:id')) === null) accounts.done(id)
+      if (accounts.take(id, putKind) === null) accounts.done(id, putKind)
     })
     const validate = await timed(20000, () => check(JSON.parse(BODY)))
     const full = await writes(opened, userIds, 'service')

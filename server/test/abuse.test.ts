@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clientNetwork } from '../src/auth/codes'
+import { AccountLimiter, kindOf } from '../src/http/account-limit'
 import { DIALECTS, phones, startTestService, type TestService } from './harness'
 
 const MINUTE = 60_000
@@ -109,6 +110,43 @@ describe.each(DIALECTS)('service-wide caps on %s', (dialect) => {
     expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, '3600'])
     expect((await ask(viewer.token, wrong, '198.51.100.11')).status).toBe(404)
     expect((await ask(viewer.token, code, '198.51.100.11')).status).toBe(200)
+  })
+})
+
+describe('whole-window pulls under way per account', () => {
+  const pull = kindOf('GET', '/api/infant/events')
+  const write = kindOf('PUT', '/api/infant/events/:id')
+
+  it('lets an account have one at once, its other requests and other accounts going on meanwhile', () => {
+    const limiter = new AccountLimiter(1_000_000, 16, () => 0)
+    expect([limiter.take(1, pull), limiter.take(1, pull)]).toEqual([null, 1])
+    expect([limiter.take(1, write), limiter.take(2, pull), limiter.take(2, pull)]).toEqual([null, null, 1])
+    // A finished write frees no pull; a finished pull frees one.
+    limiter.done(1, write)
+    expect(limiter.take(1, pull)).toBe(1)
+    limiter.done(1, pull)
+    expect([limiter.take(1, pull), limiter.take(1, pull)]).toEqual([null, 1])
+  })
+
+  it('asks a second pull of the same account under way to come back in a second', async () => {
+    const s = await startTestService('sqlite')
+    try {
+      const phone = phones(84)
+      const [a, b] = [await s.signIn(phone()), await s.signIn(phone())]
+      const held = kindOf('GET', '/api/infant/events')
+      // As if a pull of a's were under way: the service's own limiter holds it.
+      expect(s.service.ctx.accounts.take(a.userId, held)).toBeNull()
+      const refused = await s.call('GET', '/api/infant/events?from=2026-01-01&to=2026-06-15', { token: a.token })
+      expect(refused).toMatchObject({ status: 429 })
+      expect(refused.headers.get('retry-after')).toBe('1')
+      expect((await s.call('GET', '/api/infant/events?from=2026-01-01&to=2026-06-15', { token: b.token })).status).toBe(200)
+      expect((await s.call('GET', '/api/infant/changes?since=0', { token: a.token })).status).toBe(200)
+      s.service.ctx.accounts.done(a.userId, held)
+      expect((await s.call('GET', '/api/infant/events?from=2026-01-01&to=2026-06-15', { token: a.token })).status).toBe(200)
+      expect((await s.call('GET', '/api/infant/events?from=2026-01-01&to=2026-06-15', { token: a.token })).status).toBe(200)
+    } finally {
+      await s.close()
+    }
   })
 })
 

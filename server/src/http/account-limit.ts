@@ -1,5 +1,6 @@
 // Keeps one account from starving the others in a process: a token bucket of request units per
-// account (a pull of events costs more than a write) and a cap on its requests under way at once.
+// account (a pull of events costs more than a write), a cap on its requests under way at once, and
+// a smaller one on its whole-window pulls under way.
 // Counted in memory: what it protects is this process's own time, so each process keeps its own.
 
 /**
@@ -18,14 +19,35 @@ const COST: Record<string, number> = {
   'GET /api/infant/shared/:ownerId/overview': 10,
 }
 
-export function costOf(method: string, route: string | undefined): number {
-  return (route && COST[`${method} ${route}`]) || 1
+/**
+ * Requests of a route an account may have under way at once, beside the cap on all of them. A
+ * pull of the whole window keeps the process busy for a while (a phone makes one, at its first
+ * sync or after a long time away): a few at once from one account would take the process from
+ * every other. A second phone pulling meanwhile is asked to try again a second later.
+ */
+const AT_ONCE: Record<string, number> = {
+  'GET /api/infant/events': 1,
+}
+
+/** What a request takes of its account's allowance: its units, and its route's own cap if any. */
+export interface RequestKind {
+  cost: number
+  /** The route (`METHOD /path`) and how many of it may be under way at once. */
+  atOnce: { route: string; max: number } | null
+}
+
+export function kindOf(method: string, route: string | undefined): RequestKind {
+  const key = `${method} ${route ?? ''}`
+  const max = route ? AT_ONCE[key] : undefined
+  return { cost: (route && COST[key]) || 1, atOnce: max ? { route: key, max } : null }
 }
 
 interface Bucket {
   units: number
   at: number
   running: number
+  /** Requests under way by route, for the routes with a cap of their own. */
+  routes: Map<string, number>
 }
 
 /** Buckets of accounts idle this long are full again and may be dropped. */
@@ -46,29 +68,38 @@ export class AccountLimiter {
 
   /**
    * Takes the units of one request; gives the seconds to wait when the account has none left or
-   * too many requests under way, else null (and the caller must `done` the account afterwards).
+   * too many requests under way, else null (and the caller must `done` the account afterwards
+   * with the same kind).
    */
-  take(userId: number, cost: number): number | null {
+  take(userId: number, kind: RequestKind): number | null {
     const now = this.now()
     this.sweep(now)
     let b = this.buckets.get(userId)
     if (!b) {
-      b = { units: this.perMinute, at: now, running: 0 }
+      b = { units: this.perMinute, at: now, running: 0, routes: new Map() }
       this.buckets.set(userId, b)
     }
     // A clock set back refills nothing.
     b.units = Math.min(this.perMinute, b.units + Math.max(0, now - b.at) * this.perMs)
     b.at = now
     if (b.running >= this.concurrency) return 1
-    if (b.units < cost) return Math.max(1, Math.ceil((cost - b.units) / this.perMs / 1000))
-    b.units -= cost
+    const underWay = kind.atOnce ? (b.routes.get(kind.atOnce.route) ?? 0) : 0
+    if (kind.atOnce && underWay >= kind.atOnce.max) return 1
+    if (b.units < kind.cost) return Math.max(1, Math.ceil((kind.cost - b.units) / this.perMs / 1000))
+    b.units -= kind.cost
     b.running += 1
+    if (kind.atOnce) b.routes.set(kind.atOnce.route, underWay + 1)
     return null
   }
 
-  done(userId: number): void {
+  done(userId: number, kind: RequestKind): void {
     const b = this.buckets.get(userId)
-    if (b && b.running > 0) b.running -= 1
+    if (!b || b.running === 0) return
+    b.running -= 1
+    const route = kind.atOnce?.route
+    const underWay = route ? (b.routes.get(route) ?? 0) : 0
+    if (route && underWay > 1) b.routes.set(route, underWay - 1)
+    else if (route) b.routes.delete(route)
   }
 
   private sweep(now: number): void {

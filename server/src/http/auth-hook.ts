@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { requireUser } from '../auth/tokens'
-import { costOf } from './account-limit'
+import { kindOf } from './account-limit'
 import { fail } from './errors'
 import type { App } from './schemas'
 
@@ -21,10 +21,11 @@ export function signedIn(app: App, ctx: Ctx) {
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
       const userId = await requireUser(ctx, request)
       request.userId = userId
-      const wait = ctx.accounts.take(userId, costOf(request.method, request.routeOptions.url))
+      const kind = kindOf(request.method, request.routeOptions.url)
+      const wait = ctx.accounts.take(userId, kind)
       if (wait !== null) fail('rateLimited', {}, { 'Retry-After': String(wait) })
       // The answer sent or the connection gone, whichever comes first, ends the request's turn.
-      reply.raw.once('close', () => ctx.accounts.done(userId))
+      reply.raw.once('close', () => ctx.accounts.done(userId, kind))
     },
   }
 }

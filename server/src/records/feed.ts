@@ -53,8 +53,11 @@ export async function changesSince(db: Conn, userId: number, since: number, page
   return answer(cursor, more, false, out.babies, out.events, out.gone)
 }
 
-/** Rows read from the database per step of an events listing. */
-const LISTING_PAGE = 2000
+/**
+ * Rows read from the database per step of an events listing: on SQLite each step is read on the
+ * event loop, so a small one holds the other requests up only briefly.
+ */
+const LISTING_PAGE = 500
 
 /**
  * The account's events on the days from `from` to `to` (either open), newest first, with the account's change
