@@ -271,6 +271,14 @@ async function benchDialect(label: string, databaseUrl: string): Promise<Figure[
     const writers: string[] = []
     for (let i = 0; i < WRITERS; i += 1) writers.push((await signIn(base, `139${String(i).padStart(8, '0')}`)).token)
     await seed(databaseUrl, heavy.userId)
+    // Pulls at several connections are of several such accounts: an account has one whole-window
+    // pull under way at a time.
+    const pullers = [heavy]
+    for (let i = 1; i < PULL_CONNECTIONS; i += 1) {
+      const other = await signIn(base, `1380000000${i}`)
+      await seed(databaseUrl, other.userId)
+      pullers.push(other)
+    }
 
     const today = new Date()
     const days = { from: dayOf(new Date(today.getTime() - 730 * DAY_MS)), to: dayOf(today) }
@@ -324,10 +332,21 @@ async function benchDialect(label: string, databaseUrl: string): Promise<Figure[
         },
       ],
     })
+    // Each connection pulls as an account of its own, the one it was given first.
+    let connected = 0
     const pull = (encoding: string, connections: number): autocannon.Options => ({
       url: pullUrl,
-      headers: { authorization: `Bearer ${heavy.token}`, 'accept-encoding': encoding },
       connections,
+      requests: [
+        {
+          method: 'GET',
+          setupRequest: (req, context) => {
+            const own = context as { puller?: number }
+            own.puller ??= connected++ % connections
+            return { ...req, headers: { authorization: `Bearer ${pullers[own.puller]?.token}`, 'accept-encoding': encoding } }
+          },
+        },
+      ],
     })
     const byChange = (since: number): autocannon.Options => ({
       url: changesUrl(since),
