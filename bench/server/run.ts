@@ -272,10 +272,11 @@ async function benchDialect(label: string, databaseUrl: string): Promise<Figure[
     for (let i = 0; i < WRITERS; i += 1) writers.push((await signIn(base, `139${String(i).padStart(8, '0')}`)).token)
     await seed(databaseUrl, heavy.userId)
     // Pulls at several connections are of several such accounts: an account has one whole-window
-    // pull under way at a time.
+    // pull under way at a time. Twice as many as connections, so that a run never asks for an
+    // account whose pull, cut off at the end of the run before (its warm-up), is still winding down.
     const pullers = [heavy]
-    for (let i = 1; i < PULL_CONNECTIONS; i += 1) {
-      const other = await signIn(base, `1380000000${i}`)
+    for (let i = 1; i < 2 * PULL_CONNECTIONS; i += 1) {
+      const other = await signIn(base, `138000000${String(i).padStart(2, '0')}`)
       await seed(databaseUrl, other.userId)
       pullers.push(other)
     }
@@ -342,7 +343,7 @@ async function benchDialect(label: string, databaseUrl: string): Promise<Figure[
           method: 'GET',
           setupRequest: (req, context) => {
             const own = context as { puller?: number }
-            own.puller ??= connected++ % connections
+            own.puller ??= connected++ % (2 * connections)
             return { ...req, headers: { authorization: `Bearer ${pullers[own.puller]?.token}`, 'accept-encoding': encoding } }
           },
         },
