@@ -2,6 +2,7 @@
 // of the same run: one JSON.parse and one JSON.stringify of the same document. Shared by the Node
 // run (memory platform) and the browser page (web platform).
 import type { KeyValueStore } from '../../app/src/platform/types'
+import { mulberry32 } from '../../app/test/seeded'
 import { GUEST_KEY, storeKey } from '../../app/src/store/keys'
 import { emptyStore, eventPayload, eventUrl, normaliseEvent } from '../../app/src/store/model'
 import type { Baby, CareEvent, OwnerStore } from '../../app/src/store/model'
@@ -29,18 +30,6 @@ export interface Figures {
   durableMs?: number
 }
 
-// Deterministic, so every run measures the same documents.
-function prng(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 const pad = (n: number) => String(n).padStart(2, '0')
 
 function localStamp(ms: number): string {
@@ -59,7 +48,8 @@ export const PER_DAY = 30000 / 730
  * larger document is then a longer history, not a busier one.
  */
 export function makeDocument(count: number, perDay?: number): OwnerStore {
-  const rand = prng(count)
+  // Deterministic, so every run measures the same documents.
+  const rand = mulberry32(count)
   const babies: Baby[] = ['inb-a', 'inb-b', 'inb-c'].map((clientId, i) => ({
     clientId, name: ['Mia', '小宝', 'Leo'][i]!, birthday: '2025-01-15', sex: 'girl', archived: false, updatedAt: '2026-01-01T00:00:00.000Z',
   }))

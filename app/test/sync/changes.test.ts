@@ -4,7 +4,8 @@
 // both have flushed and pulled they hold the same records as the service. WRENLOW_CHANGES_SEED=<n>
 // replays one seed.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bootPhone, mulberry32, phoneSnapshot, serviceSnapshot, signInThroughScreen, stampDaysAgo, startRecordService } from './phones'
+import { mulberry32 } from '../seeded'
+import { bootPhone, phoneSnapshot, serviceSnapshot, signInThroughScreen, stampDaysAgo, startRecordService } from './phones'
 import type { Phone, RecordService } from './phones'
 
 const replay = Number(process.env.WRENLOW_CHANGES_SEED ?? '')

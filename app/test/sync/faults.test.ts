@@ -7,7 +7,8 @@
 // each seed starts on a new service and new phones at the same moment, the service runs in this
 // process without sockets, and the clock is fake, so the same seed takes the same course.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bootPhone, mulberry32, phoneSnapshot, recordKey, serviceSnapshot, signInThroughScreen, stampDaysAgo, startRecordService, tick } from './phones'
+import { mulberry32 } from '../seeded'
+import { bootPhone, phoneSnapshot, recordKey, serviceSnapshot, signInThroughScreen, stampDaysAgo, startRecordService, tick } from './phones'
 import type { Fate, Phone, RecordService, SentWrite, Snapshot } from './phones'
 
 const replay = Number(process.env.WRENLOW_FAULT_SEED ?? '')

@@ -247,18 +247,6 @@ export async function serviceSnapshot(service: RecordService, phone: Phone, from
   return snapshot(phone, babies.body.data.rows ?? [], events.body.data.rows ?? [])
 }
 
-/** Small fast PRNG; the same seed gives the same choices. */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** A record time `days` before the (fake) clock's today, at `minute` minutes past midnight. */
