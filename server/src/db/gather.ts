@@ -1,4 +1,4 @@
-/** Calls that one statement answers at most, so that none waits long behind the others. */
+/** Calls that one group answers at most, so that none waits long behind the others. */
 const GROUP_MAX = 64
 
 /**
@@ -7,9 +7,11 @@ const GROUP_MAX = 64
  * run side by side). `many` gives one output per input, in the same order; when it fails, every
  * call of the group fails with its error.
  *
- * On PostgreSQL a statement costs this process a round trip on the socket and a turn of the
- * driver, which under load are more of a request's time than the statement's work on the server;
- * requests read together then share that cost. A lone call waits only for the rest of its turn.
+ * For what costs about the same however much it carries: a PostgreSQL statement costs this
+ * process a round trip on the socket and a turn of the driver, which under load are more of a
+ * request's time than the statement's work on the server; a SQLite commit writes the pages it
+ * changed to the log. Requests read together then share that cost. A lone call waits only for the
+ * rest of its turn.
  */
 export function gathered<In, Out>(many: (inputs: In[]) => Promise<Out[]>): (input: In) => Promise<Out> {
   interface Call {

@@ -1,17 +1,18 @@
 import type { Ctx } from '../context'
+import { gathered } from '../db/gather'
 import type { Conn } from '../db/schema'
 
 /** Runs a piece of record work in a transaction and gives its value once that has committed. */
 export type Commit = <T>(work: (trx: Conn) => Promise<T>) => Promise<T>
 
-interface Job {
-  work: (trx: Conn) => Promise<unknown>
-  resolve: (value: unknown) => void
-  reject: (err: unknown) => void
-}
+type Work = (trx: Conn) => Promise<unknown>
+type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown }
 
-/** Writes one commit carries at most, so that none waits long behind the others. */
-const GROUP_MAX = 64
+const settle = (done: Promise<unknown>): Promise<Outcome> =>
+  done.then(
+    (value) => ({ ok: true, value }),
+    (err: unknown) => ({ ok: false, err }),
+  )
 
 /**
  * How the record routes commit. Where each commit costs writes to a file (SQLite on disk: every
@@ -25,44 +26,26 @@ const GROUP_MAX = 64
 export function recordCommits(ctx: Pick<Ctx, 'db' | 'shareCommits'>): Commit {
   const alone: Commit = (work) => ctx.db.transaction().execute(work)
   if (!ctx.shareCommits) return alone
-  let queue: Job[] = []
-  let scheduled = false
-  const single = async (job: Job) => {
-    try {
-      job.resolve(await alone(job.work))
-    } catch (err) {
-      job.reject(err)
-    }
-  }
-  const run = async () => {
-    while (queue.length > 0) {
-      const group = queue.slice(0, GROUP_MAX)
-      queue = queue.slice(GROUP_MAX)
-      if (group.length === 1) {
-        await single(group[0] as Job)
-        continue
-      }
-      let values: unknown[]
+  const shared = gathered(async (works: Work[]): Promise<Outcome[]> => {
+    if (works.length > 1) {
       try {
-        values = await alone(async (trx) => {
+        const values = await alone(async (trx) => {
           const out: unknown[] = []
-          for (const job of group) out.push(await job.work(trx))
+          for (const work of works) out.push(await work(trx))
           return out
         })
+        return values.map((value) => ({ ok: true, value }))
       } catch {
-        for (const job of group) await single(job)
-        continue
+        // Rolled back whole: each runs again alone.
       }
-      group.forEach((job, i) => job.resolve(values[i]))
     }
-    scheduled = false
+    const outcomes: Outcome[] = []
+    for (const work of works) outcomes.push(await settle(alone(work)))
+    return outcomes
+  })
+  return async <T>(work: (trx: Conn) => Promise<T>): Promise<T> => {
+    const outcome = await shared(work)
+    if (!outcome.ok) throw outcome.err
+    return outcome.value as T
   }
-  return <T>(work: (trx: Conn) => Promise<T>) =>
-    new Promise<T>((resolve, reject) => {
-      queue.push({ work, resolve: resolve as (value: unknown) => void, reject })
-      if (scheduled) return
-      scheduled = true
-      // Requests read in the same turn of the event loop all reach here before this runs.
-      setImmediate(() => void run())
-    })
 }
