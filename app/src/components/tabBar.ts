@@ -31,7 +31,8 @@ function attempt(call: () => Promise<unknown>): Promise<unknown> {
 }
 
 export function createTabBar(active: () => number, deps: TabBarDeps) {
-  const state: TabBarState = reactive({ visible: false, popIndex: -1 })
+  // With no platform bar to stand in for, ours is there from the first draw.
+  const state: TabBarState = reactive({ visible: deps.nativeBar() === null, popIndex: -1 })
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let disposed = false
 

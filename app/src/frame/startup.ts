@@ -35,6 +35,15 @@ export function refreshReminders(): void {
 /** How long what follows the first page (the foreground steps, the rest of the storage) waits for it to show. */
 const FIRST_SHOW_WAIT_MS = 1000
 
+/** Resolves once the frame being drawn is on the screen (at once where nothing draws frames). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') resolve()
+    // A task queued from the frame's callback runs once that frame is painted.
+    else requestAnimationFrame(() => setTimeout(resolve, 0))
+  })
+}
+
 /** Once at launch. */
 export function appLaunch(): void {
   storeConfig()
@@ -129,8 +138,9 @@ export async function start(options: StartOptions): Promise<App> {
   // (appLaunch's own pick then finds it in). A language that could not be had is said in the one
   // that came instead.
   const inWantedLocale = await initLocale()
-  // Once the first page is up (or after a moment, should it never show).
-  const shown = Promise.race([nextPageShow(), new Promise((resolve) => setTimeout(resolve, FIRST_SHOW_WAIT_MS))])
+  // Once the first page is painted (or after a moment, should it never show: a page opened in the
+  // background draws no frames).
+  const shown = Promise.race([nextPageShow().then(afterNextPaint), new Promise((resolve) => setTimeout(resolve, FIRST_SHOW_WAIT_MS))])
   const app = createApp(options.root)
   app.mount(options.mountPoint)
   appLaunch()

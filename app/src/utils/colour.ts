@@ -14,8 +14,13 @@ export function parseHex(colour: string): Rgb | null {
   return [0, 2, 4].map((i) => parseInt(digits.slice(i, i + 2), 16)) as Rgb
 }
 
+/** The channels as a hex colour can hold them: whole numbers from 0 to 255. */
+function settled(rgb: readonly number[]): Rgb {
+  return rgb.map((v) => Math.round(Math.min(255, Math.max(0, v)))) as Rgb
+}
+
 export function toHex(rgb: readonly number[]): string {
-  return '#' + rgb.map((v) => Math.round(Math.min(255, Math.max(0, v))).toString(16).padStart(2, '0')).join('')
+  return '#' + settled(rgb).map((v) => v.toString(16).padStart(2, '0')).join('')
 }
 
 export function rgbToHsl([r, g, b]: readonly number[]): [number, number, number] {
@@ -58,9 +63,21 @@ export function flatten(colour: string, base = '#ffffff'): Rgb | null {
   return [1, 2, 3].map((i, k) => Number(m[i]) * a + under[k] * (1 - a)) as Rgb
 }
 
+function linear(channel: number): number {
+  const v = channel / 255
+  return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+}
+
+// The whole-number channels, which every hex colour has, looked up rather than worked out again.
+const LINEAR = Array.from({ length: 256 }, (_, v) => linear(v))
+
 function luminance(rgb: Rgb): number {
-  const [r, g, b] = rgb.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+  const [r, g, b] = rgb.map((v) => (Number.isInteger(v) && v >= 0 && v <= 255 ? LINEAR[v]! : linear(v)))
   return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+
+function ratioOf(a: number, b: number): number {
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
 }
 
 /** WCAG contrast ratio of two drawn colours (1 to 21); 1 when either cannot be read. */
@@ -68,8 +85,23 @@ export function contrastRatio(fore: string, back: string, base = '#ffffff'): num
   const f = flatten(fore, base)
   const b = flatten(back, base)
   if (!f || !b) return 1
-  const [hi, lo] = [luminance(f), luminance(b)].sort((x, y) => y - x)
-  return (hi + 0.05) / (lo + 0.05)
+  return ratioOf(luminance(f), luminance(b))
+}
+
+/**
+ * Whether an opaque colour reaches `ratio` against every ground, as `contrastRatio` says it. The
+ * searches below try many shades against the same grounds, so theirs are worked out once, and a
+ * shade is tried as numbers rather than as the hex text it would become.
+ */
+function readableOn(grounds: readonly string[], ratio: number): (rgb: Rgb) => boolean {
+  const under = grounds.map((g) => {
+    const rgb = flatten(g)
+    return rgb ? luminance(rgb) : null
+  })
+  return (rgb) => {
+    const own = luminance(rgb)
+    return under.every((g) => (g !== null ? ratioOf(own, g) : 1) >= ratio)
+  }
 }
 
 /**
@@ -80,15 +112,14 @@ export function contrastRatio(fore: string, back: string, base = '#ffffff'): num
 export function readableShade(colour: string, grounds: readonly string[], ratio: number): string {
   const rgb = parseHex(colour.trim())
   if (!rgb) return colour
-  const passes = (c: string) => grounds.every((g) => contrastRatio(c, g) >= ratio)
-  if (passes(colour)) return colour
+  const passes = readableOn(grounds, ratio)
+  if (passes(rgb)) return colour
   const darken = grounds.reduce((sum, g) => sum + luminance(parseHex(g) ?? [255, 255, 255]), 0) / Math.max(1, grounds.length) > 0.18
   const [h, s, l] = rgbToHsl(rgb)
   for (let step = 1; step <= 100; step++) {
     const shifted = Math.min(1, Math.max(0, darken ? l - step * 0.01 : l + step * 0.01))
-    const candidate = toHex(hslToRgb([h, s, shifted]))
-    if (passes(candidate)) return candidate
-    if (shifted === 0 || shifted === 1) return candidate
+    const candidate = settled(hslToRgb([h, s, shifted]))
+    if (passes(candidate) || shifted === 0 || shifted === 1) return toHex(candidate)
   }
   return colour
 }
@@ -103,9 +134,10 @@ export function blendUntilReadable(colour: string, target: string, grounds: read
   const from = parseHex(colour.trim())
   const to = parseHex(target.trim())
   if (!from || !to) return colour
+  const passes = readableOn(grounds, ratio)
   for (let step = 0; step <= 20; step++) {
-    const candidate = toHex(from.map((v, i) => v + ((to[i] - v) * step) / 20))
-    if (grounds.every((g) => contrastRatio(candidate, g) >= ratio)) return candidate
+    const candidate = settled(from.map((v, i) => v + ((to[i] - v) * step) / 20))
+    if (passes(candidate)) return toHex(candidate)
   }
   return target
 }

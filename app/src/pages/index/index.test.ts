@@ -370,6 +370,42 @@ describe('pulling', () => {
   })
 })
 
+describe('the first draw', () => {
+  it('has the records before the first show, which in the same turn reads nothing again; a later show reads afresh', async () => {
+    vi.setSystemTime(new Date(2026, 2, 7, 14, 5))
+    phone = createMemoryPlatform({
+      storage: {
+        [GUEST_KEY]: 1,
+        [storeKey(GUEST)]: { version: 1, babies: [baby('b1', 'Mia')], events: [ev('e1', 'diaper', '2026-03-07 09:00:00', { subtype: 'pee' })], outbox: [] },
+      },
+    })
+    setPlatform(phone)
+    setLocale('en')
+    initSession()
+    loadStore(GUEST)
+    const get = phone.storage.get.bind(phone.storage)
+    const reads: string[] = []
+    phone.storage.get = (key: string) => {
+      reads.push(key)
+      return get(key)
+    }
+    const screen = createHomeScreen()
+    screen.loadBeforeFirstDraw()
+    expect(screen.todayRows.value.map((r) => r.clientId)).toEqual(['e1'])
+    const atSetup = reads.length
+    expect(reads).toContain(monthKey(GUEST, '2026-03'))
+    screen.onShow()
+    expect(reads.slice(atSetup)).not.toContain(monthKey(GUEST, '2026-03'))
+    screen.onHide()
+
+    // Shown again once that turn is over: what was saved since is there.
+    await settle()
+    const saved = saveEvent(ev('e2', 'diaper', '2026-03-07 13:00:00', { subtype: 'poop' }))
+    screen.onShow()
+    expect(screen.todayRows.value.map((r) => r.clientId)).toEqual(['e1', saved?.clientId])
+  })
+})
+
 describe('reading the records', () => {
   it('a load reads today’s month and the small head, never the older months, and still shows the last of each kind', () => {
     const screen = start({

@@ -344,8 +344,26 @@ export function createHomeScreen() {
 
   const pullThenLoad = () => reloadAfterPull(load, () => unloaded)
 
+  // Set when the view loaded as it was set up, until the end of that turn.
+  let loadedAtSetup = false
+
+  /**
+   * Loads as the view is set up, so that its first draw has the records and the page is not
+   * drawn a second time at its first show, which comes in the same turn and reads nothing again.
+   */
+  function loadBeforeFirstDraw(): void {
+    try {
+      load()
+    } catch {
+      return
+    }
+    loadedAtSetup = true
+    queueMicrotask(() => (loadedAtSetup = false))
+  }
+
   function onShow(): void {
-    load()
+    if (!loadedAtSetup) load()
+    loadedAtSetup = false
     startTick()
     listen()
     void pullThenLoad()
@@ -387,6 +405,7 @@ export function createHomeScreen() {
     todayRows,
     syncHint,
     load,
+    loadBeforeFirstDraw,
     selectBaby,
     openBabySheet,
     openCaregiverSheet,

@@ -19,9 +19,14 @@ export function createWebSystem(): SystemFacility {
   window.addEventListener('online', report)
   window.addEventListener('offline', report)
   const ua = navigator.userAgent
+  // Made once: the query follows the system's theme by itself, and the agent does not change.
+  let darkQuery: MediaQueryList | null | undefined
+  let agent: { model: string; system: string } | undefined
   return {
     info(): SystemInfo {
-      const dark = typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches
+      darkQuery ??= typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null
+      agent ??= { model: modelFromAgent(ua), system: systemFromAgent(ua) }
+      const dark = darkQuery?.matches === true
       return {
         platform: 'web',
         // A browser draws its own bars outside the page.
@@ -30,8 +35,8 @@ export function createWebSystem(): SystemFacility {
         windowHeight: window.innerHeight,
         language: navigator.language ?? '',
         theme: dark ? 'dark' : 'light',
-        model: modelFromAgent(ua),
-        system: systemFromAgent(ua),
+        model: agent.model,
+        system: agent.system,
         appVersion: import.meta.env.VITE_APP_VERSION ?? '',
       }
     },
