@@ -5,11 +5,22 @@ import { setPlatform } from '../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { SET_DARK, SET_THEME } from '../store/theme'
 import { translate } from '../utils/i18n'
+import chart from '../static/icons/chart.svg?raw'
+import home from '../static/icons/home.svg?raw'
+import log from '../static/icons/log.svg?raw'
+import mine from '../static/icons/mine.svg?raw'
 import TabBar from './TabBar.vue'
 import { createTabBar } from './tabBar'
 import { fakePage, inPage } from './pageFixture'
 
 let platform: MemoryPlatform
+
+/** A drawing as the DOM gives it back. */
+function drawing(svg: string): string {
+  const holder = document.createElement('div')
+  holder.innerHTML = svg.trim()
+  return holder.innerHTML
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -47,12 +58,11 @@ describe('TabBar in place of the platform bar', () => {
     const items = wrapper.findAll('.tabbar-item')
     expect(items.map((i) => i.text())).toEqual(['tab.home', 'tab.log', 'tab.chart', 'tab.mine'].map((key) => translate(key)))
     expect(items.map((i) => i.classes('tabbar-item-active'))).toEqual([false, true, false, false])
-    expect(wrapper.findAll('img').map((i) => i.attributes('src'))).toEqual([
-      '/static/images/tabbar/dark/sky/home.png',
-      '/static/images/tabbar/dark/sky/log_on.png',
-      '/static/images/tabbar/dark/sky/chart.png',
-      '/static/images/tabbar/dark/sky/mine.png',
-    ])
+    // Each item draws its own drawing, in the item's colour, with nothing to fetch.
+    const icons = wrapper.findAll('.tabbar-icon')
+    expect(icons.map((i) => i.find('svg').html())).toEqual([home, log, chart, mine].map(drawing))
+    expect(icons.every((i) => i.find('svg').attributes('stroke') === 'currentColor')).toBe(true)
+    expect(wrapper.findAll('img')).toHaveLength(0)
     expect(wrapper.find('.tabbar-space').exists()).toBe(true)
   })
 

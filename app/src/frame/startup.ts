@@ -141,9 +141,11 @@ export async function start(options: StartOptions): Promise<App> {
   // Once the first page is painted (or after a moment, should it never show: a page opened in the
   // background draws no frames).
   const shown = Promise.race([nextPageShow().then(afterNextPaint), new Promise((resolve) => setTimeout(resolve, FIRST_SHOW_WAIT_MS))])
+  // Before the mount: the system facts are read from the window, which would lay out at once a
+  // page already drawn into it, and the first draw has them.
+  appLaunch()
   const app = createApp(options.root)
   app.mount(options.mountPoint)
-  appLaunch()
   // The foreground's steps (flush, reminders, token) are nothing the first page draws.
   void shown.then(() => appShow())
   listenToPlatform(options.systemBackFromPlatform ?? true)

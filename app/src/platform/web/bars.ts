@@ -5,21 +5,28 @@ import type { BarsFacility } from '../types'
  * those calls have nothing to do; the window background and theme colour are the page's to set.
  */
 export function createWebBars(): BarsFacility {
+  // Every page's show styles the window again, mostly with the colour it already has.
+  let background: string | null = null
+  let themeColor: string | null = null
   return {
     setStatusBarStyle: async () => {},
     setNavigationBar: async () => {},
     async setWindowBackground(color) {
+      if (color === background) return
       document.documentElement.style.background = color
       if (document.body) document.body.style.backgroundColor = color
+      background = document.body ? color : null
     },
     async setThemeColor(color) {
       let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
+      if (color === themeColor && meta) return
       if (!meta) {
         meta = document.createElement('meta')
         meta.name = 'theme-color'
         document.head.appendChild(meta)
       }
       meta.content = color
+      themeColor = color
     },
     async lockPortrait() {
       // Browsers lock orientation only in full screen or installed apps; elsewhere the lock is refused.

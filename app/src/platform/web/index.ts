@@ -98,14 +98,25 @@ export interface WebPlatformOptions {
 }
 
 export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<WebPlatform> {
+  // The database is asked first; the rest is made while it reads.
+  const storage = createStorage(options.readLater)
   const notifications = createWebNotifications()
+  const http = createFetchHttp()
+  const system = createWebSystem()
+  const lifecycle = createWebLifecycle()
+  const bars = createWebBars()
+  const clipboard = createClipboard()
+  const documents = createWebDocuments()
+  const scanner = createWebScanner()
+  const opener = createWebOpener()
+  const webApp = createWebAppUpdate()
   return {
     name: 'web',
-    storage: await createStorage(options.readLater),
-    http: createFetchHttp(),
-    system: createWebSystem(),
-    lifecycle: createWebLifecycle(),
-    bars: createWebBars(),
+    storage: await storage,
+    http,
+    system,
+    lifecycle,
+    bars,
     ui: {
       dialog: showDialog,
       toast: showWebToast,
@@ -117,14 +128,14 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     get notifications() {
       return notifications && Notification.permission !== 'denied' ? notifications : null
     },
-    clipboard: createClipboard(),
-    documents: createWebDocuments(),
-    scanner: createWebScanner(),
-    opener: createWebOpener(),
+    clipboard,
+    documents,
+    scanner,
+    opener,
     // Android package queries, the native download task and the installer do not exist in a browser.
     android: null,
     download: null,
     installer: null,
-    webApp: createWebAppUpdate(),
+    webApp,
   }
 }

@@ -19,13 +19,11 @@ export function createWebSystem(): SystemFacility {
   window.addEventListener('online', report)
   window.addEventListener('offline', report)
   const ua = navigator.userAgent
-  // Made once: the query follows the system's theme by itself, and the agent does not change.
-  let darkQuery: MediaQueryList | null | undefined
-  let agent: { model: string; system: string } | undefined
+  // Made once, at start: the query follows the system's theme by itself, and the agent does not change.
+  const darkQuery = typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null
+  const agent = { model: modelFromAgent(ua), system: systemFromAgent(ua) }
   return {
     info(): SystemInfo {
-      darkQuery ??= typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null
-      agent ??= { model: modelFromAgent(ua), system: systemFromAgent(ua) }
       const dark = darkQuery?.matches === true
       return {
         platform: 'web',
