@@ -168,12 +168,24 @@ export function setLocale(key: string): Promise<boolean> {
   })
 }
 
+// What each key of a catalogue came to; a screen asks for the same few dozen texts on every draw.
+const found = new WeakMap<Catalogue, Map<string, unknown>>()
+
 function resolve(locale: LocaleKey, key: string): unknown {
-  let node: unknown = catalogues[locale]
+  const catalogue = catalogues[locale]
+  if (!catalogue) return undefined
+  let known = found.get(catalogue)
+  if (!known) found.set(catalogue, (known = new Map()))
+  if (known.has(key)) return known.get(key)
+  let node: unknown = catalogue
   for (const part of key.split('.')) {
-    if (node === null || typeof node !== 'object' || Array.isArray(node)) return undefined
+    if (node === null || typeof node !== 'object' || Array.isArray(node)) {
+      node = undefined
+      break
+    }
     node = Object.prototype.hasOwnProperty.call(node, part) ? (node as Record<string, unknown>)[part] : undefined
   }
+  known.set(key, node)
   return node
 }
 
