@@ -147,7 +147,9 @@ export default defineConfig({
       workbox: {
         // The whole app shell, so it starts with the network off.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-        globIgnores: ['**/assets/qr-*.js'],
+        // The tab icons as images are for the platform's own bar (the phone shell, which carries
+        // the build); the page's tab bar draws them itself.
+        globIgnores: ['**/assets/qr-*.js', 'static/images/tabbar/**'],
         // The scanner's code is kept the first time it is fetched, so it works offline from then on.
         runtimeCaching: [
           {

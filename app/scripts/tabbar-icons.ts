@@ -1,6 +1,7 @@
 // Renders the platform tab bar's icons (every mode, palette, tab and state) from the drawings in
-// src/static/icons/, which the app's own tab bar draws as they are (the logo is a drawing the app uses as it is: src/static/logo.svg). Output depends only on those drawings and the palettes, so a second run writes
-// the same bytes. Run with `npm run icons -w app`.
+// src/components/icons/, which the app's own tab bar draws as they are. The logo is a drawing the
+// app uses as it is (src/static/logo.svg). Output depends only on those drawings and the
+// palettes, so a second run writes the same bytes. Run with `npm run icons -w app`.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,7 +10,7 @@ import { palettes, tabIcons, themeVariables } from '../src/utils/theme'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const staticDir = join(here, '..', 'src', 'static')
-const sources = join(staticDir, 'icons')
+const sources = join(here, '..', 'src', 'components', 'icons')
 
 /** Tab icons are drawn at 3x of a 27 px slot. */
 export const ICON_SIZE = 81

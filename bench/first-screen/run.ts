@@ -1,13 +1,15 @@
 // First-screen download benchmark: the built app served by the record service (with its own
 // compression and cache headers), opened in the system's headless Chromium at 390×844, and every
 // byte that crosses the wire counted by Chromium itself, compressed as sent:
-//   new visitor: an empty profile opens the app and stays until the sign-in page is ready and the
-//     network has been quiet for a while (the service worker's install download is apart);
-//   returning visitor: the same profile, the worker installed, opens the app again;
+//   new visitor: an empty profile that runs no service worker opens the app and stays until the
+//     sign-in page is ready and the network has been quiet for a while;
+//   worker install: a second empty profile opens the app the same way, and the worker's own
+//     downloads are counted until it is ready;
+//   returning visitor: that profile, the worker installed, opens the app again;
 // in simplified Chinese (the default) and in English (a system language of en-US).
 // Run with `npm run bench -- first-screen` (builds first) or `npx tsx bench/first-screen/run.ts`
 // after a build.
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { startService, VIEWPORT } from '../home/app'
 import { recordWire, totals, type Fetched, type Kind, type Totals } from './wire'
 
@@ -47,28 +49,39 @@ interface Visit {
   returning: Fetched[]
 }
 
-async function visit(context: BrowserContext, base: string, locale: (typeof LOCALES)[number]): Promise<Visit> {
-  const wire = recordWire(context)
-  const page = await context.newPage()
-  await openSignIn(page, base, locale.label)
-  await quiet(wire)
-  const first = await wire.take()
-  // The worker's install goes on after the first screen: wait until it controls nothing less than
-  // every precached file.
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-  await quiet(wire)
-  const afterInstall = await wire.take()
-  await page.close()
-  const again = await context.newPage()
-  await openSignIn(again, base, locale.label)
-  await quiet(wire)
-  const returning = await wire.take()
-  const all = [...first, ...afterInstall]
-  return {
-    locale: locale.name,
-    firstScreen: all.filter((f) => f.origin === 'page'),
-    install: all.filter((f) => f.origin === 'worker'),
-    returning,
+const contextOptions = (locale: (typeof LOCALES)[number]) => ({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: locale.system })
+
+async function visit(browser: Browser, base: string, locale: (typeof LOCALES)[number]): Promise<Visit> {
+  // The first screen on a profile that runs no worker: with one, its install may fetch a file the
+  // page asks for a moment later, which the page then takes from the cache instead of the wire.
+  const bare = await browser.newContext({ ...contextOptions(locale), serviceWorkers: 'block' })
+  let firstScreen: Fetched[]
+  try {
+    const wire = recordWire(bare)
+    await openSignIn(await bare.newPage(), base, locale.label)
+    await quiet(wire)
+    firstScreen = (await wire.take()).filter((f) => f.origin === 'page')
+  } finally {
+    await bare.close()
+  }
+  const context = await browser.newContext(contextOptions(locale))
+  try {
+    const wire = recordWire(context)
+    const page = await context.newPage()
+    await openSignIn(page, base, locale.label)
+    await quiet(wire)
+    // The worker's install goes on after the first screen: wait until it controls nothing less than
+    // every precached file.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await quiet(wire)
+    const install = (await wire.take()).filter((f) => f.origin === 'worker')
+    await page.close()
+    const again = await context.newPage()
+    await openSignIn(again, base, locale.label)
+    await quiet(wire)
+    return { locale: locale.name, firstScreen, install, returning: await wire.take() }
+  } finally {
+    await context.close()
   }
 }
 
@@ -81,14 +94,7 @@ const service = await startService()
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true })
 const visits: Visit[] = []
 try {
-  for (const locale of LOCALES) {
-    const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: locale.system })
-    try {
-      visits.push(await visit(context, service.base, locale))
-    } finally {
-      await context.close()
-    }
-  }
+  for (const locale of LOCALES) visits.push(await visit(browser, service.base, locale))
 } finally {
   await browser.close()
   service.stop()
