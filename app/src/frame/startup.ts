@@ -32,7 +32,7 @@ export function refreshReminders(): void {
   for (const step of refreshReminderSteps) background(step)
 }
 
-/** How long what follows the first page (the foreground steps, the rest of the storage) waits for it to show. */
+/** How long what follows the first page (the foreground steps, the rest of the storage) waits for its first paint. */
 const FIRST_SHOW_WAIT_MS = 1000
 
 /** Resolves once the frame being drawn is on the screen (at once where nothing draws frames). */
