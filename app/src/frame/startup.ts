@@ -8,6 +8,7 @@ import { setNotifier } from '../platform/notice'
 import { initSession } from '../store/session'
 import { initTheme, loadTheme } from '../store/theme'
 import { initLocale, loadCatalogue, localeForLanguage, translate } from '../utils/i18n'
+import { afterNextPaint } from '../utils/paint'
 import { refreshReminders as scheduleDailyReminders, setReminderHost } from '../utils/reminders'
 import { currentOwnerId } from '../store/records'
 import { readSystemInfo, storeConfig } from './app'
@@ -34,15 +35,6 @@ export function refreshReminders(): void {
 
 /** How long what follows the first page (the foreground steps, the rest of the storage) waits for its first paint. */
 const FIRST_SHOW_WAIT_MS = 1000
-
-/** Resolves once the frame being drawn is on the screen (at once where nothing draws frames). */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') resolve()
-    // A task queued from the frame's callback runs once that frame is painted.
-    else requestAnimationFrame(() => setTimeout(resolve, 0))
-  })
-}
 
 /** Once at launch. */
 export function appLaunch(): void {
@@ -138,8 +130,7 @@ export async function start(options: StartOptions): Promise<App> {
   // (appLaunch's own pick then finds it in). A language that could not be had is said in the one
   // that came instead.
   const inWantedLocale = await initLocale()
-  // Once the first page is painted (or after a moment, should it never show: a page opened in the
-  // background draws no frames).
+  // Once the first page is painted (or after a moment, should it never show).
   const shown = Promise.race([nextPageShow().then(afterNextPaint), new Promise((resolve) => setTimeout(resolve, FIRST_SHOW_WAIT_MS))])
   // Before the mount: the system facts are read from the window, which would lay out at once a
   // page already drawn into it, and the first draw has them.

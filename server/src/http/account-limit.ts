@@ -97,9 +97,10 @@ export class AccountLimiter {
     if (!b || b.running === 0) return
     b.running -= 1
     const route = kind.atOnce?.route
-    const underWay = route ? (b.routes.get(route) ?? 0) : 0
-    if (route && underWay > 1) b.routes.set(route, underWay - 1)
-    else if (route) b.routes.delete(route)
+    if (!route) return
+    const underWay = b.routes.get(route) ?? 0
+    if (underWay > 1) b.routes.set(route, underWay - 1)
+    else b.routes.delete(route)
   }
 
   private sweep(now: number): void {

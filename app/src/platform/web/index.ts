@@ -4,6 +4,7 @@
 import type { ClipboardFacility, Platform } from '../types'
 import { notify } from '../notice'
 import { translate } from '../../utils/i18n'
+import { afterNextPaint } from '../../utils/paint'
 import { createWebBars } from './bars'
 import { showDialog } from './dialog'
 import { createWebDocuments, createWebOpener } from './documents'
@@ -34,14 +35,6 @@ async function storageRoom(): Promise<number | null> {
   } catch {
     return null
   }
-}
-
-/** After the page's next paint (or a moment, where a hidden page paints nothing). */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 100)
-    requestAnimationFrame(() => setTimeout(() => (clearTimeout(timer), resolve()), 0))
-  })
 }
 
 /** Reads deferred entries only once what is on screen has been painted. */
