@@ -5,7 +5,7 @@ import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
-import { preparedOnce, preparingPool } from './statements'
+import { noteFile, preparedOnce, preparingPool } from './statements'
 import { startCheckpoints } from './checkpoints'
 import { WalFlusher, logFlush } from './durable'
 import type { DialectName } from './dialect'
@@ -88,7 +88,9 @@ async function openSqlite(file: string, timeoutMs: number): Promise<Db> {
   sqlite.pragma('synchronous = NORMAL')
   const log = memory ? null : logFlush(`${file}-wal`)
   const flusher = log ? new WalFlusher(log.flush) : null
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite, () => flusher?.wrote()) }) })
+  const prepared = preparedOnce(sqlite, () => flusher?.wrote())
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: prepared }) })
+  noteFile(db, prepared)
   await migrate(db, 'sqlite', false)
   const checkpoints = memory ? null : startCheckpoints(sqlite, file)
   return {

@@ -1,5 +1,5 @@
 import type { Database as SqliteFile } from 'better-sqlite3'
-import type { PostgresCursor, PostgresPool, PostgresPoolClient, SqliteDatabase } from 'kysely'
+import type { Kysely, PostgresCursor, PostgresPool, PostgresPoolClient, SqliteDatabase, Transaction } from 'kysely'
 import type pg from 'pg'
 
 /** Statements kept prepared; the service's queries are a few dozen texts. */
@@ -47,6 +47,56 @@ export function preparedOnce(file: SqliteFile, wrote: () => void = () => {}): Sq
       kept.set(sql, made)
       return made
     },
+  }
+}
+
+/** The SQLite file behind each Kysely instance that opened one. */
+const fileOf = new WeakMap<object, SqliteDatabase>()
+/** Transactions of `transact` under way on SQLite, with their file. */
+const straight = new WeakMap<object, SqliteDatabase>()
+
+/** Notes the file (as `preparedOnce` gives it) that a Kysely instance runs its statements on. */
+export function noteFile(db: object, file: SqliteDatabase): void {
+  fileOf.set(db, file)
+}
+
+/**
+ * Runs `work` in a transaction of `db`. On SQLite, the transaction's fixed statements run on the
+ * file at once (`runStraight`), without Kysely's layers of promises around each: the transaction
+ * holds the file's one connection for as long as it runs, so nothing else comes between them.
+ */
+export async function transact<D, T>(db: Kysely<D>, work: (trx: Transaction<D>) => Promise<T>): Promise<T> {
+  const file = fileOf.get(db)
+  if (!file) return db.transaction().execute(work)
+  return db.transaction().execute(async (trx) => {
+    straight.set(trx, file)
+    try {
+      return await work(trx)
+    } finally {
+      straight.delete(trx)
+    }
+  })
+}
+
+// Kysely's mark of an error that ended the transaction, which then needs no rollback.
+const ABORTED = Symbol.for('kysely.AbortedTransactionError')
+
+/**
+ * Runs a statement on the SQLite file at once, as Kysely's driver would, when `db` is a
+ * transaction of `transact` under way; undefined otherwise.
+ */
+export function runStraight<Row>(db: object, text: string, parameters: unknown[]): { rows: Row[]; changed: number } | undefined {
+  const file = straight.get(db)
+  if (!file?.inTransaction) return undefined
+  const statement = file.prepare(text)
+  try {
+    if (statement.reader) return { rows: statement.all(parameters) as Row[], changed: 0 }
+    return { rows: [], changed: Number(statement.run(parameters).changes) }
+  } catch (err) {
+    // SQLite rolls the transaction back by itself on some failures (a full disk, an I/O error);
+    // Kysely's rollback would then fail in place of the error that says why.
+    if (!file.inTransaction && err instanceof Object && Object.isExtensible(err)) Object.defineProperty(err, ABORTED, { value: true })
+    throw err
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Ctx } from '../context'
 import { gathered } from '../db/gather'
 import type { Conn } from '../db/schema'
+import { transact } from '../db/statements'
 
 /** Runs a piece of record work in a transaction and gives its value once that has committed. */
 export type Commit = <T>(work: (trx: Conn) => Promise<T>) => Promise<T>
@@ -24,7 +25,7 @@ const settle = (done: Promise<unknown>): Promise<Outcome> =>
  * and a database in memory has nothing to share: there each commits alone, as soon as asked.
  */
 export function recordCommits(ctx: Pick<Ctx, 'db' | 'shareCommits'>): Commit {
-  const alone: Commit = (work) => ctx.db.transaction().execute(work)
+  const alone: Commit = (work) => transact(ctx.db, work)
   if (!ctx.shareCommits) return alone
   const shared = gathered(async (works: Work[]): Promise<Outcome[]> => {
     if (works.length > 1) {
