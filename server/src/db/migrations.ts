@@ -170,6 +170,17 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('tokens').dropColumn('parent_hash').execute()
       },
     },
+    // Each index of an account's events is one more page that every new event writes to the log.
+    // This one served only the deletion of a baby, which reads the account's events through the
+    // primary key as fast (SQLite already chose that way for the ids, for their order).
+    '2026-12-24-0001-no-baby-index': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.dropIndex('events_user_baby').ifExists().execute()
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.createIndex('events_user_baby').ifNotExists().on('events').columns(['user_id', 'baby_client_id']).execute()
+      },
+    },
     // Every change of an account's records gets the next number of the account's own count, kept
     // in record_heads; a deleted record leaves a tombstone with its number. The records' answer
     // text is stored beside its columns, so a pull sends it without rebuilding every row.
