@@ -34,25 +34,32 @@ describe('the flush of the log', () => {
     expect(hand.begun()).toBe(0)
   })
 
-  it('makes commits made during a flush wait for the next one, which they all share', async () => {
+  it('runs two flushes at once; commits made while two run share the next, which begins when either ends', async () => {
     const hand = handFlush()
     const flusher = new WalFlusher(hand.flush)
     flusher.wrote()
     const first = flusher.settled()
     flusher.wrote()
     const second = flusher.settled()
+    expect(hand.begun()).toBe(2)
+    // An answer that wrote nothing may show the second commit: it waits for the flush begun after it.
+    expect(flusher.settled()).toBe(second)
     flusher.wrote()
     const third = flusher.settled()
-    expect(hand.begun()).toBe(1)
-    expect(third).toBe(second)
-
-    hand.ends[0]?.resolve()
-    expect(await settledYet(first)).toBe(true)
-    expect(await settledYet(second)).toBe(false)
+    flusher.wrote()
+    expect(flusher.settled()).toBe(third)
     expect(hand.begun()).toBe(2)
 
     hand.ends[1]?.resolve()
     expect(await settledYet(second)).toBe(true)
+    expect(await settledYet(first)).toBe(false)
+    expect(hand.begun()).toBe(3)
+    hand.ends[0]?.resolve()
+    expect(await settledYet(first)).toBe(true)
+    expect(await settledYet(third)).toBe(false)
+
+    hand.ends[2]?.resolve()
+    expect(await settledYet(third)).toBe(true)
     expect(flusher.settled()).toBeNull()
   })
 

@@ -1,19 +1,26 @@
 import { open, type FileHandle } from 'node:fs/promises'
 import { dirname } from 'node:path'
 
+/** Flushes of the log under way at once: a commit need not wait for the rest of the one running. */
+const FLUSHES_AT_ONCE = 2
+
 /**
  * Puts a SQLite file's commits on disk off the event loop. The file runs in WAL mode with
  * `synchronous = NORMAL`: a commit writes its pages to the write-ahead log without waiting for
  * the disk. Before an answer leaves, `settled()` flushes the log so that every commit made before
- * it is on disk, as `synchronous = FULL` would have it; commits made while one flush runs share
- * the next one. Nothing is answered, read or write, before the commits it may have seen are
- * durable.
+ * it is on disk, as `synchronous = FULL` would have it. A flush begins as soon as one is asked for
+ * while fewer than FLUSHES_AT_ONCE run, and covers every commit made before it began; past that,
+ * the commits made meanwhile share the flush that begins when one ends. Nothing is answered, read
+ * or write, before the commits it may have seen are durable.
  */
 export class WalFlusher {
   /** A write ran since the last flush began. */
   private dirty = false
-  private running: Promise<void> | null = null
-  private queued: Promise<void> | null = null
+  private running = 0
+  /** The flush begun last, while it runs: it covers every commit made before it. */
+  private latest: Promise<void> | null = null
+  /** The flush to begin when one under way ends, with what begins it. */
+  private queued: { flushed: Promise<void>; begin: () => void } | null = null
 
   /** `flush` puts everything written to the log so far on disk. */
   constructor(private readonly flush: () => Promise<void>) {}
@@ -25,23 +32,26 @@ export class WalFlusher {
 
   /** Settles once every commit made so far is on disk; null when none waits for the disk. */
   settled(): Promise<void> | null {
-    if (!this.dirty) return this.running
-    if (!this.running) return this.start()
-    // The flush under way may have begun before the latest commit: the next one covers it.
-    this.queued ??= this.running.then(
-      () => this.start(),
-      () => this.start(),
-    )
-    return this.queued
+    if (!this.dirty) return this.latest
+    if (this.running < FLUSHES_AT_ONCE) return this.start()
+    if (!this.queued) {
+      let begin = () => {}
+      const flushed = new Promise<void>((resolve) => (begin = () => resolve(this.start())))
+      this.queued = { flushed, begin }
+    }
+    return this.queued.flushed
   }
 
   private start(): Promise<void> {
     this.queued = null
     this.dirty = false
+    this.running += 1
     const round = this.flush().finally(() => {
-      if (this.running === round) this.running = null
+      this.running -= 1
+      if (this.latest === round) this.latest = null
+      this.queued?.begin()
     })
-    this.running = round
+    this.latest = round
     return round
   }
 }
