@@ -11,20 +11,26 @@ import { eventFields, eventPuts } from '../src/records/writes'
 import { DIALECTS, phones, startTestService, type TestService } from './harness'
 
 describe('gathered calls', () => {
-  const echo = () => {
+  const echo = (turns: 1 | 2 = 1) => {
     const groups: number[][] = []
     const call = gathered(async (inputs: number[]) => {
       groups.push(inputs)
       return inputs.map((n) => n * 10)
-    })
+    }, turns)
     return { groups, call }
   }
 
-  it('answer the calls of one turn together, in arrival order, and a later turn apart', async () => {
-    const { groups, call } = echo()
-    expect(await Promise.all([call(1), call(2), call(3)])).toEqual([10, 20, 30])
+  it.each([
+    [1, [[1, 2], [3], [4]]],
+    [2, [[1, 2, 3], [4]]],
+  ] as const)('answer the calls of %i turns together, in arrival order, and later ones apart', async (turns, expected) => {
+    const { groups, call } = echo(turns)
+    const first = [call(1), call(2)]
+    await new Promise((r) => setImmediate(r))
+    const next = call(3)
+    expect(await Promise.all([...first, next])).toEqual([10, 20, 30])
     expect(await call(4)).toBe(40)
-    expect(groups).toEqual([[1, 2, 3], [4]])
+    expect(groups).toEqual(expected)
   })
 
   it('split a crowd into groups of at most 64', async () => {
@@ -39,7 +45,7 @@ describe('gathered calls', () => {
     ['answers the wrong number of calls', async () => [1]],
   ])('fail every call of a group whose statement %s, and none of the next', async (_case, many) => {
     let broken = true
-    const call = gathered(async (inputs: number[]) => (broken ? many() : inputs))
+    const call = gathered(async (inputs: number[]) => (broken ? many() : inputs), 1)
     const outcomes = await Promise.allSettled([call(1), call(2)])
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected'])
     broken = false

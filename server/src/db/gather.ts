@@ -2,7 +2,7 @@
 const GROUP_MAX = 64
 
 /**
- * Calls made in the same two turns of the event loop, answered together by one call of `many` with
+ * Calls made within `turns` turns of the event loop, answered together by one call of `many` with
  * their inputs in arrival order (at most GROUP_MAX at once; larger crowds make several groups,
  * run side by side). `many` gives one output per input, in the same order; when it fails, every
  * call of the group fails with its error.
@@ -11,9 +11,14 @@ const GROUP_MAX = 64
  * process a round trip on the socket and a turn of the driver, which under load are more of a
  * request's time than the statement's work on the server; a SQLite commit writes the pages it
  * changed to the log. Requests read together then share that cost. A lone call waits only for the
- * rest of its turn and one more.
+ * rest of its turn and the turns after it.
+ *
+ * Under load a turn reads only the few requests that arrived during the one before. On SQLite a
+ * group gathered over two turns is about half as large again, which makes a PUT about a sixth
+ * cheaper; on PostgreSQL larger groups hold more accounts' heads at once and run slower side by
+ * side, so there a group is one turn's.
  */
-export function gathered<In, Out>(many: (inputs: In[]) => Promise<Out[]>): (input: In) => Promise<Out> {
+export function gathered<In, Out>(many: (inputs: In[]) => Promise<Out[]>, turns: 1 | 2): (input: In) => Promise<Out> {
   interface Call {
     input: In
     resolve: (value: Out) => void
@@ -36,10 +41,9 @@ export function gathered<In, Out>(many: (inputs: In[]) => Promise<Out[]>): (inpu
   }
   return (input) =>
     new Promise<Out>((resolve, reject) => {
-      // Requests read in this turn of the event loop and in the next all reach here before `run`
-      // does: under load a turn reads only the few that arrived during the one before, and a
-      // group that waits one turn more is about half as large again, at the cost of one turn.
-      if (waiting.length === 0) setImmediate(() => setImmediate(run))
+      // Requests read in this turn of the event loop (and in the next, for two) all reach here
+      // before `run` does.
+      if (waiting.length === 0) setImmediate(turns === 1 ? run : () => setImmediate(run))
       waiting.push({ input, resolve, reject })
     })
 }

@@ -43,7 +43,7 @@ export function recordCommits(ctx: Pick<Ctx, 'db' | 'shareCommits'>): Commit {
     const outcomes: Outcome[] = []
     for (const work of works) outcomes.push(await settle(alone(work)))
     return outcomes
-  })
+  }, 2)
   return async <T>(work: (trx: Conn) => Promise<T>): Promise<T> => {
     const outcome = await shared(work)
     if (!outcome.ok) throw outcome.err

@@ -88,7 +88,7 @@ export function eventPuts(ctx: Pick<Ctx, 'db' | 'dialect'>, commit: Commit): Put
     } catch {
       return events.map(() => null)
     }
-  })
+  }, 1)
   return async (userId, clientId, row) => {
     const event = { userId, clientId, row }
     const stored = (await storeNew(event)) ?? (await storeAlone(event))
