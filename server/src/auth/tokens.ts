@@ -35,7 +35,7 @@ const lookups = new WeakMap<Ctx, (hash: string) => Promise<LiveToken | undefined
 function liveToken(ctx: Ctx): (hash: string) => Promise<LiveToken | undefined> {
   let lookup = lookups.get(ctx)
   if (!lookup) {
-    lookup = gathered((hashes: string[]) => findLiveMany(ctx.db, ctx.dialect, hashes, ctx.now()), ctx.dialect === 'postgres' ? 1 : 2)
+    lookup = gathered((hashes: string[]) => findLiveMany(ctx.db, ctx.dialect, hashes, ctx.now()), ctx.shareCommits ? 2 : 1)
     lookups.set(ctx, lookup)
   }
   return lookup

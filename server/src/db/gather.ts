@@ -13,10 +13,11 @@ const GROUP_MAX = 64
  * changed to the log. Requests read together then share that cost. A lone call waits only for the
  * rest of its turn and the turns after it.
  *
- * Under load a turn reads only the few requests that arrived during the one before. On SQLite a
- * group gathered over two turns is about half as large again, which makes a PUT about a sixth
- * cheaper; on PostgreSQL larger groups hold more accounts' heads at once and run slower side by
- * side, so there a group is one turn's.
+ * Under load a turn reads only the few requests that arrived during the one before. On a SQLite
+ * file a group gathered over two turns is about half as large again, which makes a PUT about a
+ * sixth cheaper; on PostgreSQL larger groups hold more accounts' heads at once and run slower side
+ * by side, so there a group is one turn's, as it is for a database in memory, which shares no
+ * commits.
  */
 export function gathered<In, Out>(many: (inputs: In[]) => Promise<Out[]>, turns: 1 | 2): (input: In) => Promise<Out> {
   interface Call {
