@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema'
-import type { DialectName } from './db'
+import type { DialectName, SqliteFile } from './db'
 import type { Settings } from './settings'
 import type { SmsSender } from './auth/sms'
 import type { AccountLimiter } from './http/account-limit'
@@ -14,6 +14,8 @@ export interface Ctx {
   settled(): Promise<void> | null
   /** Record writes arriving together may share a commit (see `Db`). */
   shareCommits: boolean
+  /** The SQLite file on disk, for another thread to write too; null for PostgreSQL or memory (see `Db`). */
+  sqliteFile: SqliteFile | null
   now(): number
   sms: SmsSender
   /** This process's share of requests per account. */

@@ -32,6 +32,7 @@ export async function startService(settings: Settings, options: ServiceOptions =
     dialect: database.dialect,
     settled: database.settled,
     shareCommits: database.shareCommits,
+    sqliteFile: database.file,
     now,
     sms: createSmsSender(settings),
     accounts: new AccountLimiter(settings.accountRatePerMinute, settings.accountConcurrency, now),

@@ -4,10 +4,15 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../src/db'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { isDatabaseUnavailable, openDatabase, type Db, type SqliteFile } from '../src/db'
 import type { Conn } from '../src/db/schema'
+import { transact } from '../src/db/statements'
+import { WriteTurns } from '../src/db/turns'
 import { recordCommits } from '../src/records/commits'
+import { EventBody, RECORD_QUOTA } from '../src/records/limits'
+import { startNewEventThread } from '../src/records/new-events'
+import { eventFields } from '../src/records/writes'
 import { fixed } from '../src/repos/fixed'
 
 let opened: (Db & { dir?: string }) | undefined
@@ -104,5 +109,74 @@ describe.each(['file', 'memory'] as const)('record commits on SQLite in %s', (wh
     await sql.raw(`pragma max_page_count = ${pages * 10}`).execute(db.db)
     await commit((trx) => ADD(trx, [big]))
     expect(await counted(db.db)).toBe(2)
+  })
+})
+
+describe('the thread that stores new events beside the event loop', () => {
+  const pee = (clientId: string, userId = 1) => ({ userId, clientId, row: eventFields(EventBody.parse({ babyClientId: 'inb-1', kind: 'diaper', occurredAt: '2026-06-15 09:00:00', subtype: 'pee' }), '2026-06-15T01:00:00.000Z') })
+  const gate = () => {
+    let open = () => {}
+    const opened = new Promise<void>((resolve) => (open = resolve))
+    return { open, opened }
+  }
+  const settledWithin = async (p: Promise<unknown>, ms: number) => Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), ms))])
+
+  async function withThread(quota = RECORD_QUOTA) {
+    const db = await open('file')
+    await db.db.insertInto('users').values([1, 2].map((id) => ({ id, phone: `1370000000${id}`, nickname: '', created_at: 1, deletion_requested_at: null }))).execute()
+    const thread = startNewEventThread(db.file as SqliteFile, quota)
+    onTestFinished(() => thread.stop())
+    return { db, thread }
+  }
+
+  it('stores what is new, numbered in its account, and leaves to the long way what is not', async () => {
+    const { db, thread } = await withThread(2)
+    await db.db.insertInto('record_tombstones').values({ user_id: 1, kind: 'event', client_id: 'ine-back', seq: 0, deleted_at: 1 }).execute()
+    expect(await thread.store([pee('ine-a'), pee('ine-a'), pee('ine-back'), pee('ine-full'), pee('ine-b', 2)])).toEqual([true, false, true, false, true])
+    const rows = await db.db.selectFrom('events').select(['user_id', 'client_id', 'seq']).orderBy('user_id').orderBy('seq').execute()
+    expect(rows.map((r) => [r.user_id, r.client_id, r.seq])).toEqual([[1, 'ine-a', 1], [1, 'ine-back', 2], [2, 'ine-b', 1]])
+    // What was not stored left nothing behind: no number taken, no record counted.
+    const heads = await db.db.selectFrom('record_heads').select(['user_id', 'seq', 'records']).orderBy('user_id').execute()
+    expect(heads.map((h) => [h.user_id, h.seq, h.records])).toEqual([[1, 2, 2], [2, 1, 1]])
+    expect(await db.db.selectFrom('record_tombstones').select('client_id').execute()).toEqual([])
+  })
+
+  it('waits for a transaction of the event loop to end, and the event loop for the thread', async () => {
+    const { db, thread } = await withThread()
+    const held = gate()
+    const inside = gate()
+    const loop = transact(db.db, async (trx) => {
+      inside.open()
+      await held.opened
+      return trx.insertInto('feedback').values({ user_id: 1, content: 'x', contact: null, platform: 'web', device_model: '', os_version: '', app_version: '', created_at: 1 }).execute()
+    })
+    await inside.opened
+    const storing = thread.store([pee('ine-waits')])
+    expect(await settledWithin(storing, 100)).toBe(false)
+    held.open()
+    await loop
+    expect(await storing).toEqual([true])
+    // Side by side, neither ever meets the other's lock.
+    const both = await Promise.all([thread.store([pee('ine-t1')]), transact(db.db, async (trx) => trx.deleteFrom('feedback').execute()), thread.store([pee('ine-t2')])])
+    expect([both[0], both[2]]).toEqual([[true], [true]])
+  })
+
+  it('leaves every event to the long way once stopped', async () => {
+    const { thread } = await withThread()
+    await thread.stop()
+    expect(await thread.store([pee('ine-late')])).toEqual([null])
+  })
+})
+
+describe('turns at writing a file', () => {
+  it('go one at a time, and one that waits too long fails as a busy database', async () => {
+    const turns = new WriteTurns()
+    const end = await turns.take(1000)
+    const next = turns.take(1000)
+    await expect(turns.take(20)).rejects.toSatisfy(isDatabaseUnavailable)
+    end()
+    const endNext = await next
+    endNext()
+    ;(await turns.take(0))()
   })
 })

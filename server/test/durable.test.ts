@@ -112,8 +112,8 @@ describe('a service on a SQLite file', () => {
       return new Promise<void>((resolve) => held.push(() => void real.call(this).then(resolve)))
     })
 
-    const body = { babyClientId: 'inb-a', kind: 'diaper', occurredAt: '2026-06-15 09:00:00', subtype: 'pee' }
-    const answer = t.call('PUT', '/api/infant/events/ine-held', { token, body })
+    // A baby: new events take a thread of their own, whose connection flushes at each commit.
+    const answer = t.call('PUT', '/api/infant/babies/inb-held', { token, body: { name: 'Held', birthday: '2026-06-01', sex: 'girl' } })
     await vi.waitFor(() => expect(held.length).toBe(1))
     expect(await settledYet(answer)).toBe(false)
     held.shift()?.()

@@ -1,12 +1,15 @@
-// Calls made together share one statement: token lookups, and new events on PostgreSQL. Each call
-// still gets its own answer, one account's never reaches another, and one failing write takes no
-// other with it.
+// Calls made together share one statement: token lookups, and new events (on PostgreSQL in one
+// statement, on a SQLite file in one commit of the thread that stores them). Each call still gets
+// its own answer, one account's never reaches another, and one failing write takes no other with
+// it.
 import type { FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { requireUser } from '../src/auth/tokens'
 import { gathered } from '../src/db/gather'
 import { recordCommits } from '../src/records/commits'
 import { EventBody, RECORD_QUOTA } from '../src/records/limits'
+import { startNewEventThread, type NewEventThread } from '../src/records/new-events'
 import { eventFields, eventPuts } from '../src/records/writes'
 import { DIALECTS, phones, startTestService, type TestService } from './harness'
 
@@ -67,11 +70,20 @@ describe.each(DIALECTS)('writes and sign-ins made together on %s', (dialect) => 
     return { events, head, tombstones: tombstones.map((t) => t.client_id) }
   }
 
+  let thread: NewEventThread | null = null
+  // The single PUT's way, as the route takes it.
+  const puts = () => eventPuts(s.service.ctx, recordCommits(s.service.ctx), thread?.store ?? null)
+
   beforeAll(async () => {
     s = await startTestService(dialect)
+    const file = s.service.ctx.sqliteFile
+    thread = file ? startNewEventThread(file, RECORD_QUOTA) : null
     for (let i = 0; i < 6; i += 1) accounts.push(await s.signIn(phone()))
   })
-  afterAll(() => s?.close())
+  afterAll(async () => {
+    await thread?.stop()
+    await s?.close()
+  })
 
   it('look each token up to its own account, refusing the signed-out one in the same turn', async () => {
     const [a, b, gone] = accounts as [(typeof accounts)[0], (typeof accounts)[0], (typeof accounts)[0]]
@@ -86,7 +98,7 @@ describe.each(DIALECTS)('writes and sign-ins made together on %s', (dialect) => 
   it('store new events of several accounts at once, each numbered in its own account', async () => {
     const [, , , c, d, e] = accounts as [never, never, never, (typeof accounts)[0], (typeof accounts)[0], (typeof accounts)[0]]
     const ctx = s.service.ctx
-    const put = eventPuts(ctx, recordCommits(ctx))
+    const put = puts()
     // c has a head and a tombstone of the id it now writes again; d is full; e has never written.
     expect((await put(c.userId, 'ine-old', diaper('2026-06-14 07:00:00'))) ?? null).toBeNull()
     await s.call('DELETE', '/api/infant/events/ine-old', { token: c.token })
@@ -122,20 +134,24 @@ describe.each(DIALECTS)('writes and sign-ins made together on %s', (dialect) => 
 
   it('let one write that the database refuses fail alone, the others of its turn stored once', async () => {
     const [a, b] = accounts as [(typeof accounts)[0], (typeof accounts)[0]]
-    const ctx = s.service.ctx
-    const put = eventPuts(ctx, recordCommits(ctx))
-    // A NUL in a text is refused by PostgreSQL and stored by SQLite; the route never lets one through.
-    const outcomes = await Promise.allSettled([put(a.userId, 'ine-a1', diaper('2026-06-15 10:00:00')), put(b.userId, 'ine-b1', diaper('2026-06-15 10:00:00', 'bad\u0000')), put(a.userId, 'ine-a2', diaper('2026-06-15 10:01:00'))])
-    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', dialect === 'postgres' ? 'rejected' : 'fulfilled', 'fulfilled'])
+    const db = s.service.ctx.db
+    // PostgreSQL refuses a NUL in a text; SQLite stores one, so there a trigger refuses the write.
+    if (dialect === 'sqlite') await sql`CREATE TRIGGER refuse_b1 BEFORE INSERT ON events WHEN NEW.client_id = 'ine-b1' BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(db)
+    try {
+      const put = puts()
+      const outcomes = await Promise.allSettled([put(a.userId, 'ine-a1', diaper('2026-06-15 10:00:00')), put(b.userId, 'ine-b1', diaper('2026-06-15 10:00:00', 'bad\u0000')), put(a.userId, 'ine-a2', diaper('2026-06-15 10:01:00'))])
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    } finally {
+      if (dialect === 'sqlite') await sql`DROP TRIGGER refuse_b1`.execute(db)
+    }
     expect((await stored(a.userId)).events.map((r) => r.client_id).sort()).toEqual(['ine-a1', 'ine-a2'])
-    expect((await stored(b.userId)).events.map((r) => r.client_id)).toEqual(dialect === 'postgres' ? [] : ['ine-b1'])
+    expect((await stored(b.userId)).events.map((r) => r.client_id)).toEqual([])
   })
 
   it('store every field of an event the same in a group as alone', async () => {
     // Accounts with room: the first two and the last (the third is signed out, the fifth full).
     const [a, b, c] = [0, 1, 5].map((i) => accounts[i]) as [(typeof accounts)[0], (typeof accounts)[0], (typeof accounts)[0]]
-    const ctx = s.service.ctx
-    const put = eventPuts(ctx, recordCommits(ctx))
+    const put = puts()
     const full = eventFields(
       EventBody.parse({
         babyClientId: 'inb-1', kind: 'feeding', occurredAt: '2026-06-15 11:00:00', endedAt: '2026-06-15 11:20:00', subtype: 'breast', side: 'left',

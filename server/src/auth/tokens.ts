@@ -35,10 +35,7 @@ const lookups = new WeakMap<Ctx, (hash: string) => Promise<LiveToken | undefined
 function liveToken(ctx: Ctx): (hash: string) => Promise<LiveToken | undefined> {
   let lookup = lookups.get(ctx)
   if (!lookup) {
-    // Over as many turns as the record commits that follow (two on a SQLite file), so that the
-    // requests a group signs in reach their commit together.
-    const turns = ctx.shareCommits ? 2 : 1
-    lookup = gathered((hashes: string[]) => findLiveMany(ctx.db, ctx.dialect, hashes, ctx.now()), turns)
+    lookup = gathered((hashes: string[]) => findLiveMany(ctx.db, ctx.dialect, hashes, ctx.now()), 1)
     lookups.set(ctx, lookup)
   }
   return lookup

@@ -8,9 +8,10 @@ const CHECKPOINT_MS = 100
  * Log pages past which the service's own connection checkpoints after a commit. The thread has
  * copied nearly all of them by then, so what is left is a few pages and the two flushes; and only
  * a checkpoint that catches up with the writer lets the log start again from its beginning, which
- * the thread's, running beside a steady stream of writes, rarely does.
+ * the thread's, running beside a steady stream of writes, rarely does. Every connection that
+ * writes the file takes the same.
  */
-const CONNECTION_CHECKPOINT_PAGES = 4000
+export const CONNECTION_CHECKPOINT_PAGES = 4000
 /** SQLite's own default, taken back when the checkpoint thread is gone. */
 const AUTO_CHECKPOINT_PAGES = 1000
 

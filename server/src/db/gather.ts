@@ -14,10 +14,10 @@ const GROUP_MAX = 64
  * rest of its turn and the turns after it.
  *
  * Under load a turn reads only the few requests that arrived during the one before. On a SQLite
- * file a group gathered over two turns is about half as large again, which makes a PUT about a
- * sixth cheaper; on PostgreSQL larger groups hold more accounts' heads at once and run slower side
- * by side, so there a group is one turn's, as it is for a database in memory, which shares no
- * commits.
+ * file a commit gathered over two turns is about half as large again, which makes each of its
+ * writes cheaper; on PostgreSQL larger groups of new events hold more accounts' heads at once and
+ * run slower side by side, and a token lookup costs too little to be worth a turn's wait, so those
+ * gather over one.
  */
 export function gathered<In, Out>(many: (inputs: In[]) => Promise<Out[]>, turns: 1 | 2): (input: In) => Promise<Out> {
   interface Call {

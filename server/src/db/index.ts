@@ -8,6 +8,7 @@ import { migrationProvider } from './migrations'
 import { noteFile, preparedOnce, preparingPool } from './statements'
 import { startCheckpoints } from './checkpoints'
 import { WalFlusher, logFlush } from './durable'
+import { WriteTurns } from './turns'
 import type { DialectName } from './dialect'
 
 export type { DialectName }
@@ -22,7 +23,17 @@ export interface Db {
   settled(): Promise<void> | null
   /** Each commit costs writes to a file, so writes arriving together are better off sharing one. */
   shareCommits: boolean
+  /** The SQLite file on disk, for another thread to write too; null for PostgreSQL or memory. */
+  file: SqliteFile | null
   close(): Promise<void>
+}
+
+/** A SQLite file on disk and the turns its writers take (see `WriteTurns`). */
+export interface SqliteFile {
+  path: string
+  turns: WriteTurns
+  /** How long a writer waits for its turn or a lock. */
+  waitMs: number
 }
 
 const noneWaiting = () => null
@@ -71,7 +82,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
   const pgDb = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
-  return { db: pgDb, dialect: 'postgres', settled: noneWaiting, shareCommits: false, close: () => pgDb.destroy() }
+  return { db: pgDb, dialect: 'postgres', settled: noneWaiting, shareCommits: false, file: null, close: () => pgDb.destroy() }
 }
 
 async function openSqlite(file: string, timeoutMs: number): Promise<Db> {
@@ -79,18 +90,21 @@ async function openSqlite(file: string, timeoutMs: number): Promise<Db> {
   if (!memory) mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SqliteDatabase(file)
   sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma(`busy_timeout = ${Math.min(timeoutMs, SQLITE_BUSY_MAX_MS)}`)
+  const waitMs = Math.min(timeoutMs, SQLITE_BUSY_MAX_MS)
+  sqlite.pragma(`busy_timeout = ${waitMs}`)
   sqlite.pragma('foreign_keys = ON')
   // An acknowledged write must survive a crash of the process and of the machine. Commits go to
   // the log without waiting for the disk, and every answer waits until the log is flushed
   // (WalFlusher), which many commits share; the log is copied into the file on a thread of its own
-  // (startCheckpoints). A database in memory has no disk to wait for.
+  // (startCheckpoints). Another thread that writes the file flushes at its own commits. A database
+  // in memory has no disk to wait for.
   sqlite.pragma('synchronous = NORMAL')
   const log = memory ? null : logFlush(`${file}-wal`)
   const flusher = log ? new WalFlusher(log.flush) : null
   const prepared = preparedOnce(sqlite, () => flusher?.wrote())
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: prepared }) })
-  noteFile(db, prepared)
+  const turns = new WriteTurns()
+  noteFile(db, prepared, turns, waitMs)
   await migrate(db, 'sqlite', false)
   const checkpoints = memory ? null : startCheckpoints(sqlite, file)
   return {
@@ -98,6 +112,7 @@ async function openSqlite(file: string, timeoutMs: number): Promise<Db> {
     dialect: 'sqlite',
     settled: () => flusher?.settled() ?? null,
     shareCommits: !memory,
+    file: memory ? null : { path: file, turns, waitMs },
     async close() {
       await flusher?.settled()?.catch(() => {})
       await log?.close()

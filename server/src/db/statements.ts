@@ -1,6 +1,7 @@
 import type { Database as SqliteFile } from 'better-sqlite3'
 import type { Kysely, PostgresCursor, PostgresPool, PostgresPoolClient, SqliteDatabase, Transaction } from 'kysely'
 import type pg from 'pg'
+import type { WriteTurns } from './turns'
 
 /** Statements kept prepared; the service's queries are a few dozen texts. */
 const KEPT = 500
@@ -50,32 +51,42 @@ export function preparedOnce(file: SqliteFile, wrote: () => void = () => {}): Sq
   }
 }
 
-/** The SQLite file behind each Kysely instance that opened one. */
-const fileOf = new WeakMap<object, SqliteDatabase>()
+/** The SQLite file behind each Kysely instance that opened one, with its turns at writing. */
+const fileOf = new WeakMap<object, { file: SqliteDatabase; turns: WriteTurns; waitMs: number }>()
 /** Transactions of `transact` under way on SQLite, with their file. */
 const straight = new WeakMap<object, SqliteDatabase>()
 
-/** Notes the file (as `preparedOnce` gives it) that a Kysely instance runs its statements on. */
-export function noteFile(db: object, file: SqliteDatabase): void {
-  fileOf.set(db, file)
+/**
+ * Notes the file (as `preparedOnce` gives it) that a Kysely instance runs its statements on, and
+ * the turns its transactions take at writing it, waiting at most `waitMs` for one.
+ */
+export function noteFile(db: object, file: SqliteDatabase, turns: WriteTurns, waitMs: number): void {
+  fileOf.set(db, { file, turns, waitMs })
 }
 
 /**
- * Runs `work` in a transaction of `db`. On SQLite, the transaction's fixed statements run on the
- * file at once (`runStraight`), without Kysely's layers of promises around each: the transaction
- * holds the file's one connection for as long as it runs, so nothing else comes between them.
+ * Runs `work` in a transaction of `db`. On SQLite, the transaction first takes its turn at
+ * writing the file (see `WriteTurns`), and its fixed statements run on the file at once
+ * (`runStraight`), without Kysely's layers of promises around each: the transaction holds the
+ * file's one connection for as long as it runs, so nothing else comes between them.
  */
 export async function transact<D, T>(db: Kysely<D>, work: (trx: Transaction<D>) => Promise<T>): Promise<T> {
-  const file = fileOf.get(db)
-  if (!file) return db.transaction().execute(work)
-  return db.transaction().execute(async (trx) => {
-    straight.set(trx, file)
-    try {
-      return await work(trx)
-    } finally {
-      straight.delete(trx)
-    }
-  })
+  const noted = fileOf.get(db)
+  if (!noted) return db.transaction().execute(work)
+  const { file, turns, waitMs } = noted
+  const endTurn = await turns.take(waitMs)
+  try {
+    return await db.transaction().execute(async (trx) => {
+      straight.set(trx, file)
+      try {
+        return await work(trx)
+      } finally {
+        straight.delete(trx)
+      }
+    })
+  } finally {
+    endTurn()
+  }
 }
 
 // Kysely's mark of an error that ended the transaction, which then needs no rollback.

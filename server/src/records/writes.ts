@@ -7,6 +7,7 @@ import { removeBaby, writeBaby, type BabyFields } from '../repos/babies'
 import { gathered } from '../db/gather'
 import { eventIdsOfBaby, insertEvent, insertNewEventsPg, removeEvent, removeEventsOfBaby, updateEvent, type EventFields, type NewEvent } from '../repos/events'
 import type { Commit } from './commits'
+import type { StoreNew } from './new-events'
 import { BabyBody, ClientId, EventBody, RECORD_BODY_LIMIT, RECORD_QUOTA, type BabyInput, type EventInput } from './limits'
 
 // The writes of the record routes, one at a time or many in one transaction. Each takes the
@@ -64,15 +65,24 @@ export async function putEvent(db: Conn, userId: number, clientId: string, row: 
 export type PutEventAlone = (userId: number, clientId: string, row: EventFields) => Promise<Refusal | null>
 
 /**
- * The PUT of one event on its own route. On PostgreSQL a new event, the common case, is stored in
- * one statement without a transaction around it (one round trip instead of five), shared with the
- * new events of other accounts that arrive meanwhile; anything else takes `putEvent` in a commit.
- * A second event of the same account in one group, and every event of a group whose statement
- * failed, are tried again alone, so one write never takes another down with it.
+ * The PUT of one event on its own route. A new event, the common case, takes a short way where
+ * there is one: on PostgreSQL one statement without a transaction around it (one round trip
+ * instead of five), shared with the new events of other accounts that arrive meanwhile; on a
+ * SQLite file, the thread that stores new events (`newEvents`). Anything else takes `putEvent` in
+ * a commit. A second event of the same account in one PostgreSQL group, and every event of a
+ * group whose statement failed, are tried again alone, so one write never takes another down with
+ * it.
  */
-export function eventPuts(ctx: Pick<Ctx, 'db' | 'dialect'>, commit: Commit): PutEventAlone {
+export function eventPuts(ctx: Pick<Ctx, 'db' | 'dialect'>, commit: Commit, newEvents: StoreNew | null): PutEventAlone {
   const longWay = (e: NewEvent) => commit((trx) => putEvent(trx, e.userId, e.clientId, e.row))
-  if (ctx.dialect !== 'postgres') return (userId, clientId, row) => longWay({ userId, clientId, row })
+  if (ctx.dialect !== 'postgres') {
+    if (!newEvents) return (userId, clientId, row) => longWay({ userId, clientId, row })
+    return async (userId, clientId, row) => {
+      const event = { userId, clientId, row }
+      const [stored] = await newEvents([event])
+      return stored ? null : longWay(event)
+    }
+  }
   const storeAlone = async (event: NewEvent) => (await insertNewEventsPg(ctx.db, [event], RECORD_QUOTA))[0] === true
   // Whether each event was stored; null for one not tried.
   const storeNew = gathered(async (events: NewEvent[]): Promise<(boolean | null)[]> => {

@@ -51,6 +51,12 @@ export async function putTombstone(db: Conn, userId: number, kind: RecordKind, c
 
 const CLEAR = fixed('DELETE FROM record_tombstones WHERE user_id = ? AND kind = ? AND client_id = ?')
 
+/**
+ * The texts of taking numbers (values: account, how many, records added) and of clearing a
+ * tombstone (account, kind, id), for a connection that runs them without Kysely.
+ */
+export const HEAD_TEXTS = { take: TAKE.text, clear: CLEAR.text }
+
 /** A record written again is no longer deleted. */
 export async function clearTombstone(db: Conn, userId: number, kind: RecordKind, clientId: string): Promise<void> {
   await CLEAR(db, [userId, kind, clientId])

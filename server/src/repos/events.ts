@@ -95,6 +95,17 @@ const INSERT = fixed(
 )
 const UPDATE = fixed(`UPDATE events SET ${WRITTEN.map((c) => `${c} = ?`).join(', ')}, seq = ?, body = ? WHERE user_id = ? AND client_id = ?`)
 
+/**
+ * The text of storing a new event, for a connection that runs it without Kysely, with the values
+ * of `newEventValues` and the event's number put in before the last of them.
+ */
+export const INSERT_TEXT = INSERT.text
+
+/** The values of storing a new event but its number, which goes before the last of them. */
+export function newEventValues(e: NewEvent): unknown[] {
+  return [e.userId, e.clientId, ...WRITTEN.map((c) => e.row[c]), eventBody(e.clientId, e.row)]
+}
+
 /** Stores a new event numbered `seq`; false when the account already has one of this id. */
 export async function insertEvent(db: Conn, userId: number, clientId: string, row: EventFields, seq: number): Promise<boolean> {
   const { changed } = await INSERT(db, [userId, clientId, ...WRITTEN.map((c) => row[c]), seq, eventBody(clientId, row)])

@@ -13,11 +13,13 @@ export function fixed<Row = Record<string, unknown>>(text: string) {
   const flat = text.replace(/\s+/g, ' ').trim()
   const flatNumbered = numbered.replace(/\s+/g, ' ').trim()
   keepPrepared(flatNumbered)
-  return async (db: Conn, parameters: unknown[]): Promise<{ rows: Row[]; changed: number }> => {
+  const run = async (db: Conn, parameters: unknown[]): Promise<{ rows: Row[]; changed: number }> => {
     const done = runStraight<Row>(db, flat, parameters)
     if (done) return done
     const postgres = db.getExecutor().adapter instanceof PostgresAdapter
     const result = await db.executeQuery<Row>(CompiledQuery.raw(postgres ? flatNumbered : flat, parameters))
     return { rows: result.rows, changed: Number(result.numAffectedRows ?? 0) }
   }
+  // The text as SQLite takes it, for a connection that runs it without Kysely.
+  return Object.assign(run, { text: flat })
 }

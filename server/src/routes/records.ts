@@ -9,8 +9,9 @@ import { ok } from '../http/envelope'
 import { ApiError, fail, message, pickLang } from '../http/errors'
 import { BabyRecord, EventRecord, answerOf, type App } from '../http/schemas'
 import { recordCommits } from '../records/commits'
+import { startNewEventThread } from '../records/new-events'
 import { changesSince, eventListing } from '../records/feed'
-import { BATCH_BODY_LIMIT, BATCH_WRITES, BabyBody, ClientId, EventBody } from '../records/limits'
+import { BATCH_BODY_LIMIT, BATCH_WRITES, BabyBody, ClientId, EventBody, RECORD_QUOTA } from '../records/limits'
 import {
   applyWrite, babyFields, deleteBaby, deleteEvent, eventFields, eventPuts, putBaby, readWrite, type Refusal } from '../records/writes'
 
@@ -49,7 +50,9 @@ export function recordRoutes(app: App, ctx: Ctx): void {
   const stamp = () => new Date(ctx.now()).toISOString()
   const auth = signedIn(app, ctx)
   const commit = recordCommits(ctx)
-  const putEventAlone = eventPuts(ctx, commit)
+  const thread = ctx.sqliteFile ? startNewEventThread(ctx.sqliteFile, RECORD_QUOTA) : null
+  if (thread) app.addHook('onClose', () => thread.stop())
+  const putEventAlone = eventPuts(ctx, commit, thread?.store ?? null)
   const refuse = (r: Refusal | null): void => {
     if (r) fail(r.key, r.params)
   }
