@@ -1,12 +1,12 @@
 // Where one PUT's time goes, each part run alone in this process against the service's own
 // database: the token lookup, alone and as one of 16 at once (one statement), the
 // account's allowance (taken and given back), the body's parse and check, and the write as the
-// route makes it (its change number, and on PostgreSQL the one-statement insert), alone and as one
-// of 16 of different accounts at once (on SQLite those share one commit; on PostgreSQL one
-// statement), and on
-// SQLite alone with the flush of the log its answer waits for. On SQLite the write is also timed
-// on a file of its own opened with `synchronous = FULL`, each commit flushed in place (how the
-// service wrote before). Microseconds per call, sequential.
+// route makes it (on PostgreSQL the one-statement insert; on SQLite the thread that stores new
+// events, each of its commits flushed), alone and as one of 16 of different accounts at once (one
+// statement; one commit of the thread). On SQLite the event loop's own way is also timed: alone
+// with the flush of the log its answer waits for, and on a file of its own opened with
+// `synchronous = FULL`, each commit flushed in place (how the service wrote before). Microseconds
+// per call, sequential.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -21,7 +21,8 @@ import { findLive, findLiveMany } from '../../server/src/repos/tokens'
 import { AccountLimiter, kindOf } from '../../server/src/http/account-limit'
 import { zodCompiler } from '../../server/src/http/validate'
 import { recordCommits } from '../../server/src/records/commits'
-import { EventBody, type EventInput } from '../../server/src/records/limits'
+import { EventBody, RECORD_QUOTA, type EventInput } from '../../server/src/records/limits'
+import { startNewEventThread, type StoreNew } from '../../server/src/records/new-events'
 import { eventFields, eventPuts } from '../../server/src/records/writes'
 
 const BODY = JSON.stringify({ babyClientId: 'inb-bench', kind: 'diaper', occurredAt: '2026-06-15 09:00:00', subtype: 'pee', caregiver: 'dad' })
@@ -39,9 +40,9 @@ const us = (v: number) => `${v.toFixed(v < 10 ? 1 : 0)} µs`
 type Writable = Pick<Db, 'db' | 'dialect' | 'shareCommits' | 'settled'>
 
 /** Microseconds per write of new events: alone, alone with the flush its answer waits for, and in groups. */
-async function writes(db: Writable, userIds: number[], tag: string): Promise<{ alone: number; flushed: number; grouped: number }> {
+async function writes(db: Writable, userIds: number[], tag: string, newEvents: StoreNew | null): Promise<{ alone: number; flushed: number; grouped: number }> {
   const row = eventFields((zodCompiler({ schema: EventBody, httpPart: 'body', method: 'PUT', url: '' })(JSON.parse(BODY)) as { value: EventInput }).value, new Date().toISOString())
-  const put = eventPuts(db, recordCommits(db))
+  const put = eventPuts(db, recordCommits(db), newEvents)
   let n = 0
   const one = (userId = userIds[0] ?? 0) => put(userId, `ine-breakdown-${tag}-${(n += 1)}`, row)
   const alone = await timed(600, () => one())
@@ -84,14 +85,16 @@ export async function breakdown(databaseUrl: string, tokens: string[]): Promise<
       if (accounts.take(id, putKind) === null) accounts.done(id, putKind)
     })
     const validate = await timed(20000, () => check(JSON.parse(BODY)))
-    const full = await writes(opened, userIds, 'service')
-    const parts = [`token lookup ${us(lookup)}`, `token lookup as one of ${GROUP} at once ${us(lookups)}`, `account allowance ${us(allowance)}`, `body parse and check ${us(validate)}`, `write alone ${us(full.alone)}`, `write as one of ${GROUP} at once ${us(full.grouped)}`]
+    const thread = opened.file ? startNewEventThread(opened.file, RECORD_QUOTA) : null
+    const routes = await writes(opened, userIds, 'service', thread?.store ?? null).finally(() => thread?.stop())
+    const parts = [`token lookup ${us(lookup)}`, `token lookup as one of ${GROUP} at once ${us(lookups)}`, `account allowance ${us(allowance)}`, `body parse and check ${us(validate)}`, `write alone ${us(routes.alone)}`, `write as one of ${GROUP} at once ${us(routes.grouped)}`]
     if (opened.dialect === 'sqlite') {
-      parts.push(`write alone with the flush of the log ${us(full.flushed)}`)
+      const loop = await writes(opened, userIds, 'loop', null)
+      parts.push(`on the event loop: write alone with the flush of the log ${us(loop.flushed)}`)
       const dir = mkdtempSync(join(tmpdir(), 'wrenlow-full-'))
       const inPlace = await fullFile(dir)
       try {
-        const each = await writes({ db: inPlace, dialect: 'sqlite', shareCommits: false, settled: () => null }, userIds, 'full')
+        const each = await writes({ db: inPlace, dialect: 'sqlite', shareCommits: false, settled: () => null }, userIds, 'full', null)
         parts.push(`with synchronous = FULL, each commit flushed in place: write alone ${us(each.alone)}`)
       } finally {
         await inPlace.destroy()

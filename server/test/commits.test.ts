@@ -1,8 +1,9 @@
 // Record writes that arrive together on a SQLite file share one commit, in the order they arrived;
 // one that fails never takes the others with it, and none is applied twice.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { isDatabaseUnavailable, openDatabase, type Db, type SqliteFile } from '../src/db'
@@ -11,7 +12,7 @@ import { transact } from '../src/db/statements'
 import { WriteTurns } from '../src/db/turns'
 import { recordCommits } from '../src/records/commits'
 import { EventBody, RECORD_QUOTA } from '../src/records/limits'
-import { startNewEventThread } from '../src/records/new-events'
+import { startNewEventThread, type NewEventThread } from '../src/records/new-events'
 import { eventFields } from '../src/records/writes'
 import { fixed } from '../src/repos/fixed'
 
@@ -161,10 +162,38 @@ describe('the thread that stores new events beside the event loop', () => {
     expect([both[0], both[2]]).toEqual([[true], [true]])
   })
 
-  it('leaves every event to the long way once stopped', async () => {
-    const { thread } = await withThread()
-    await thread.stop()
-    expect(await thread.store([pee('ine-late')])).toEqual([null])
+  it('keeps a process with nothing else to do up while an answer is awaited, and lets it end once idle', async () => {
+    const db = await open('file')
+    const file = db.file as SqliteFile
+    await db.close()
+    opened = undefined
+    // Nothing but the thread could keep this process up, and it never stops the thread.
+    const script = `
+      import { openDatabase } from ${JSON.stringify(join(import.meta.dirname, '../src/db/index.ts'))}
+      import { startNewEventThread } from ${JSON.stringify(join(import.meta.dirname, '../src/records/new-events.ts'))}
+      const db = await openDatabase(${JSON.stringify(`sqlite:${file.path}`)})
+      await db.db.insertInto('users').values({ id: 1, phone: '13700000001', nickname: '', created_at: 1, deletion_requested_at: null }).execute()
+      const row = { baby_client_id: 'inb-1', kind: 'diaper', occurred_at: '2026-06-15 09:00:00', day: '2026-06-15', subtype: 'pee', updated_at: 'x' }
+      const stored = await startNewEventThread(db.file, 10).store([{ userId: 1, clientId: 'ine-1', row }])
+      process.stdout.write(JSON.stringify(stored))
+    `
+    const program = join(dirname(file.path), 'store.mjs')
+    writeFileSync(program, script)
+    const run = spawnSync(process.execPath, ['--import', 'tsx', program], { encoding: 'utf8', timeout: 30_000 })
+    expect(run.stderr).toBe('')
+    expect(run.stdout).toBe('[true]')
+    expect(run.status).toBe(0)
+    rmSync(dirname(file.path), { recursive: true, force: true })
+  })
+
+  it.each([
+    ['once stopped', async (thread: NewEventThread) => thread.stop()],
+    ['when it could not open the file', null],
+  ] as const)('leaves every event to the long way %s', async (_case, stop) => {
+    const { db, thread } = await withThread()
+    const gone = stop ? thread : startNewEventThread({ ...(db.file as SqliteFile), path: join(tmpdir(), 'wrenlow-none', 'records.db') }, RECORD_QUOTA)
+    await stop?.(thread)
+    expect(await gone.store([pee('ine-late')])).toEqual([null])
   })
 })
 

@@ -24,6 +24,7 @@ const { port, texts, quota, busyMs } = workerData
 const turns = new Int32Array(workerData.turns)
 const db = new Database(workerData.file)
 db.pragma('busy_timeout = ' + busyMs)
+db.pragma('foreign_keys = ON')
 db.pragma('synchronous = FULL')
 db.pragma('wal_autocheckpoint = ' + workerData.checkpointPages)
 if (process.platform !== 'win32') {
@@ -125,6 +126,7 @@ export function startNewEventThread(file: SqliteFile, quota: number): NewEventTh
   port1.on('message', (m: { id: number; stored: boolean[] | null }) => {
     const answer = waiting.get(m.id)
     waiting.delete(m.id)
+    if (waiting.size === 0 && !gone) worker.unref()
     answer?.(m.stored)
   })
   worker.on('error', () => {})
@@ -136,6 +138,9 @@ export function startNewEventThread(file: SqliteFile, quota: number): NewEventTh
       if (gone || events.length === 0) return events.map(() => null)
       const id = (nextId += 1)
       const stored = await new Promise<(boolean | null)[] | null>((resolve) => {
+        // Idle, the thread holds nothing open; while an answer is awaited it keeps the process
+        // up, until the answer or the thread's end.
+        if (waiting.size === 0) worker.ref()
         waiting.set(id, resolve)
         port1.postMessage({ id, events: events.map(newEventValues) })
       })
