@@ -191,9 +191,11 @@ describe('the thread that stores new events beside the event loop', () => {
     ['when it could not open the file', null],
   ] as const)('leaves every event to the long way %s', async (_case, stop) => {
     const { db, thread } = await withThread()
-    const gone = stop ? thread : startNewEventThread({ ...(db.file as SqliteFile), path: join(tmpdir(), 'wrenlow-none', 'records.db') }, RECORD_QUOTA)
+    const heard: unknown[] = []
+    const gone = stop ? thread : startNewEventThread({ ...(db.file as SqliteFile), path: join(tmpdir(), 'wrenlow-none', 'records.db') }, RECORD_QUOTA, (err) => heard.push(err))
     await stop?.(thread)
     expect(await gone.store([pee('ine-late')])).toEqual([null])
+    expect(heard.map((err) => (err as Error).message)).toEqual(stop ? [] : [expect.stringContaining('directory does not exist')])
   })
 })
 

@@ -102,9 +102,10 @@ export interface NewEventThread {
  * Stores new events of a SQLite file on a thread of its own, so that their statements and the
  * flush of the log at their commit never hold up the event loop. Events the thread does not store
  * are for the write path's long way, which answers them as it does on its own (an existing
- * event is replaced, a full account refused, a failure answered as one).
+ * event is replaced, a full account refused, a failure answered as one). `failed` hears why the
+ * thread ended, if it ends other than by `stop`; every event takes the long way from then on.
  */
-export function startNewEventThread(file: SqliteFile, quota: number): NewEventThread {
+export function startNewEventThread(file: SqliteFile, quota: number, failed: (err: unknown) => void = () => {}): NewEventThread {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   const { port1, port2 } = new MessageChannel()
   const worker = new Worker(PROGRAM, {
@@ -129,7 +130,7 @@ export function startNewEventThread(file: SqliteFile, quota: number): NewEventTh
     if (waiting.size === 0 && !gone) worker.unref()
     answer?.(m.stored)
   })
-  worker.on('error', () => {})
+  worker.on('error', failed)
   const exited = new Promise<void>((resolve) => worker.once('exit', () => (end(), resolve())))
   worker.unref()
   port1.unref()

@@ -50,7 +50,9 @@ export function recordRoutes(app: App, ctx: Ctx): void {
   const stamp = () => new Date(ctx.now()).toISOString()
   const auth = signedIn(app, ctx)
   const commit = recordCommits(ctx)
-  const thread = ctx.sqliteFile ? startNewEventThread(ctx.sqliteFile, RECORD_QUOTA) : null
+  const thread = ctx.sqliteFile
+    ? startNewEventThread(ctx.sqliteFile, RECORD_QUOTA, (err) => app.log.error({ err }, 'the thread storing new events ended; they take the event loop'))
+    : null
   if (thread) app.addHook('onClose', () => thread.stop())
   const putEventAlone = eventPuts(ctx, commit, thread?.store ?? null)
   const refuse = (r: Refusal | null): void => {
