@@ -1,5 +1,6 @@
 import type { Ctx } from './context'
 import { DELETION_GRACE_MS } from './auth/accounts'
+import { transact } from './db/statements'
 import { pruneCounters } from './repos/counters'
 import { removeBabiesOf } from './repos/babies'
 import { pruneTombstones, removeChangesOf } from './repos/changes'
@@ -28,7 +29,7 @@ export async function purgeDeletedAccounts(ctx: Ctx): Promise<number> {
   for (;;) {
     const due = await dueForPurge(ctx.db, cutoff, PURGE_BATCH)
     for (const userId of due) {
-      const done = await ctx.db.transaction().execute(async (trx) => {
+      const done = await transact(ctx.db, async (trx) => {
         if (!(await removeIfDue(trx, userId, cutoff))) return false
         await removeEventsOf(trx, userId)
         await removeBabiesOf(trx, userId)

@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import type { Ctx } from '../context'
 import { fail } from '../http/errors'
 import { keyedHash, randomDigits, sameDigest } from './crypto'
+import { transact } from '../db/statements'
 import { hit, markSeen, seenAny } from '../repos/counters'
 import { consumeCode, hasLiveCode, lastSentAt, spendTry, storeCode } from '../repos/sms-codes'
 
@@ -75,7 +76,7 @@ export async function sendCode(ctx: Ctx, phone: string, ip: string): Promise<str
   // The code and every count it costs go in one transaction: a send refused by any of them, or
   // one that lost the once-a-minute race to a parallel send, rolls back and costs nothing.
   try {
-    await ctx.db.transaction().execute(async (trx) => {
+    await transact(ctx.db, async (trx) => {
       if (!(await storeCode(trx, row, MINUTE))) throw new Refused(60)
       if (!(await hit(trx, `sms:addr:${addr}`, HOUR, ctx.settings.smsAddressHourlyCap, now))) throw new Refused(3600)
       if (!(await hit(trx, `sms:phone:${key}`, DAY, SENDS_PER_PHONE_PER_DAY, now))) throw new Refused(3600)

@@ -5,7 +5,7 @@ import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
-import { noteFile, preparedOnce, preparingPool } from './statements'
+import { noteFile, preparedOnce, preparingPool, transact } from './statements'
 import { startCheckpoints } from './checkpoints'
 import { WalFlusher, logFlush } from './durable'
 import { WriteTurns } from './turns'
@@ -146,7 +146,7 @@ export async function ping(db: Kysely<Database>, dialect: DialectName): Promise<
     await sql`select 1`.execute(db)
     return
   }
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await sql`delete from rate_counters where 0`.execute(trx)
   })
 }

@@ -2,8 +2,10 @@
  * Turns at writing one SQLite file, shared by the service's event loop and a thread of its own
  * that writes the file too (`records/new-events`). SQLite's own wait for a lock sleeps a
  * millisecond or more at a time, and a wait on the event loop would hold up every request: a
- * transaction of the event loop instead takes its turn here, waiting without blocking, and the
- * thread waits here for its own, letting the event loop in first whenever it waits.
+ * transaction of the event loop (`transact`) instead takes its turn here, waiting without
+ * blocking, and the thread waits here for its own, letting the event loop in first whenever it
+ * waits. A lone statement outside a transaction (a sign-in's token, a counter) still meets
+ * SQLite's own wait, should it come while the thread commits.
  *
  * Two words shared between the threads: whether a turn is taken, and how many of the event loop's
  * wait for one.

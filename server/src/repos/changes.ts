@@ -1,4 +1,5 @@
 import type { Conn } from '../db/schema'
+import { transact } from '../db/statements'
 import { fixed } from './fixed'
 
 // The change numbers of an account. Every write first takes the account's head row, so on
@@ -105,7 +106,7 @@ export async function tombstonesBetween(db: Conn, userId: number, after: number,
  * dropped, so a phone that synced before it is told to pull everything again.
  */
 export async function pruneTombstones(db: Conn, before: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const dropped = await trx
       .selectFrom('record_tombstones')
       .select((eb) => ['user_id', eb.fn.max('seq').as('seq')])

@@ -1,5 +1,6 @@
 import type { Ctx } from '../context'
 import type { Conn } from '../db/schema'
+import { transact } from '../db/statements'
 import { randomShareCode } from '../auth/crypto'
 import { addressKey, SEEN_FOR_MS } from '../auth/codes'
 import { fail } from '../http/errors'
@@ -55,7 +56,7 @@ async function newCode(ctx: Ctx, db: Conn, ownerId: number, purpose: Purpose): P
  * opened side by side then all get the one code that stays live, none a code the next one voids.
  */
 function perOwner<T>(ctx: Ctx, ownerId: number, work: (trx: Conn) => Promise<T>): Promise<T> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     await lockOwner(trx, ctx.dialect, ownerId)
     return work(trx)
   })
