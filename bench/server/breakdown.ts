@@ -37,7 +37,7 @@ async function timed(count: number, run: (i: number) => Promise<unknown> | unkno
 
 const us = (v: number) => `${v.toFixed(v < 10 ? 1 : 0)} µs`
 
-type Writable = Pick<Db, 'db' | 'dialect' | 'shareCommits' | 'settled'>
+type Writable = Pick<Db, 'db' | 'dialect' | 'sqliteFile' | 'settled'>
 
 /** Microseconds per write of new events: alone, alone with the flush its answer waits for, and in groups. */
 async function writes(db: Writable, userIds: number[], tag: string, newEvents: StoreNew | null): Promise<{ alone: number; flushed: number; grouped: number }> {
@@ -85,7 +85,7 @@ export async function breakdown(databaseUrl: string, tokens: string[]): Promise<
       if (accounts.take(id, putKind) === null) accounts.done(id, putKind)
     })
     const validate = await timed(20000, () => check(JSON.parse(BODY)))
-    const thread = opened.file ? startNewEventThread(opened.file, RECORD_QUOTA) : null
+    const thread = opened.sqliteFile ? startNewEventThread(opened.sqliteFile, RECORD_QUOTA) : null
     const routes = await writes(opened, userIds, 'service', thread?.store ?? null).finally(() => thread?.stop())
     const parts = [`token lookup ${us(lookup)}`, `token lookup as one of ${GROUP} at once ${us(lookups)}`, `account allowance ${us(allowance)}`, `body parse and check ${us(validate)}`, `write alone ${us(routes.alone)}`, `write as one of ${GROUP} at once ${us(routes.grouped)}`]
     if (opened.dialect === 'sqlite') {
@@ -94,7 +94,7 @@ export async function breakdown(databaseUrl: string, tokens: string[]): Promise<
       const dir = mkdtempSync(join(tmpdir(), 'wrenlow-full-'))
       const inPlace = await fullFile(dir)
       try {
-        const each = await writes({ db: inPlace, dialect: 'sqlite', shareCommits: false, settled: () => null }, userIds, 'full', null)
+        const each = await writes({ db: inPlace, dialect: 'sqlite', sqliteFile: null, settled: () => null }, userIds, 'full', null)
         parts.push(`with synchronous = FULL, each commit flushed in place: write alone ${us(each.alone)}`)
       } finally {
         await inPlace.destroy()

@@ -12,9 +12,7 @@ export interface Ctx {
   dialect: DialectName
   /** Settles once every commit made so far is on disk; null when none waits (see `Db`). */
   settled(): Promise<void> | null
-  /** Record writes arriving together may share a commit (see `Db`). */
-  shareCommits: boolean
-  /** The SQLite file on disk, for another thread to write too; null for PostgreSQL or memory (see `Db`). */
+  /** The SQLite file on disk, whose record writes may share a commit; null for PostgreSQL or memory (see `Db`). */
   sqliteFile: SqliteFile | null
   now(): number
   sms: SmsSender

@@ -125,7 +125,7 @@ describe('the thread that stores new events beside the event loop', () => {
   async function withThread(quota = RECORD_QUOTA) {
     const db = await open('file')
     await db.db.insertInto('users').values([1, 2].map((id) => ({ id, phone: `1370000000${id}`, nickname: '', created_at: 1, deletion_requested_at: null }))).execute()
-    const thread = startNewEventThread(db.file as SqliteFile, quota)
+    const thread = startNewEventThread(db.sqliteFile as SqliteFile, quota)
     onTestFinished(() => thread.stop())
     return { db, thread }
   }
@@ -149,7 +149,7 @@ describe('the thread that stores new events beside the event loop', () => {
     const loop = transact(db.db, async (trx) => {
       inside.open()
       await held.opened
-      return trx.insertInto('feedback').values({ user_id: 1, content: 'x', contact: null, platform: 'web', device_model: '', os_version: '', app_version: '', created_at: 1 }).execute()
+      return note('x')(trx)
     })
     await inside.opened
     const storing = thread.store([pee('ine-waits')])
@@ -164,7 +164,7 @@ describe('the thread that stores new events beside the event loop', () => {
 
   it('keeps a process with nothing else to do up while an answer is awaited, and lets it end once idle', async () => {
     const db = await open('file')
-    const file = db.file as SqliteFile
+    const file = db.sqliteFile as SqliteFile
     await db.close()
     opened = undefined
     // Nothing but the thread could keep this process up, and it never stops the thread.
@@ -174,7 +174,7 @@ describe('the thread that stores new events beside the event loop', () => {
       const db = await openDatabase(${JSON.stringify(`sqlite:${file.path}`)})
       await db.db.insertInto('users').values({ id: 1, phone: '13700000001', nickname: '', created_at: 1, deletion_requested_at: null }).execute()
       const row = { baby_client_id: 'inb-1', kind: 'diaper', occurred_at: '2026-06-15 09:00:00', day: '2026-06-15', subtype: 'pee', updated_at: 'x' }
-      const stored = await startNewEventThread(db.file, 10).store([{ userId: 1, clientId: 'ine-1', row }])
+      const stored = await startNewEventThread(db.sqliteFile, 10).store([{ userId: 1, clientId: 'ine-1', row }])
       process.stdout.write(JSON.stringify(stored))
     `
     const program = join(dirname(file.path), 'store.mjs')
@@ -192,7 +192,7 @@ describe('the thread that stores new events beside the event loop', () => {
   ] as const)('leaves every event to the long way %s', async (_case, stop) => {
     const { db, thread } = await withThread()
     const heard: unknown[] = []
-    const gone = stop ? thread : startNewEventThread({ ...(db.file as SqliteFile), path: join(tmpdir(), 'wrenlow-none', 'records.db') }, RECORD_QUOTA, (err) => heard.push(err))
+    const gone = stop ? thread : startNewEventThread({ ...(db.sqliteFile as SqliteFile), path: join(tmpdir(), 'wrenlow-none', 'records.db') }, RECORD_QUOTA, (err) => heard.push(err))
     await stop?.(thread)
     expect(await gone.store([pee('ine-late')])).toEqual([null])
     expect(heard.map((err) => (err as Error).message)).toEqual(stop ? [] : [expect.stringContaining('directory does not exist')])

@@ -21,10 +21,12 @@ export interface Db {
    * after this, so nothing acknowledged or read is lost in a power cut.
    */
   settled(): Promise<void> | null
-  /** Each commit costs writes to a file, so writes arriving together are better off sharing one. */
-  shareCommits: boolean
-  /** The SQLite file on disk, for another thread to write too; null for PostgreSQL or memory. */
-  file: SqliteFile | null
+  /**
+   * The SQLite file on disk; null for PostgreSQL or memory. Each of its commits costs writes to
+   * the file, so writes arriving together are better off sharing one, and another thread may
+   * write it too.
+   */
+  sqliteFile: SqliteFile | null
   close(): Promise<void>
 }
 
@@ -82,7 +84,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
   const pgDb = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
-  return { db: pgDb, dialect: 'postgres', settled: noneWaiting, shareCommits: false, file: null, close: () => pgDb.destroy() }
+  return { db: pgDb, dialect: 'postgres', settled: noneWaiting, sqliteFile: null, close: () => pgDb.destroy() }
 }
 
 async function openSqlite(file: string, timeoutMs: number): Promise<Db> {
@@ -111,8 +113,7 @@ async function openSqlite(file: string, timeoutMs: number): Promise<Db> {
     db,
     dialect: 'sqlite',
     settled: () => flusher?.settled() ?? null,
-    shareCommits: !memory,
-    file: memory ? null : { path: file, turns, waitMs },
+    sqliteFile: memory ? null : { path: file, turns, waitMs },
     async close() {
       await flusher?.settled()?.catch(() => {})
       await log?.close()

@@ -10,8 +10,8 @@
  * Two words shared between the threads: whether a turn is taken, and how many of the event loop's
  * wait for one.
  */
-export const HELD = 0
-export const WAITING = 1
+const HELD = 0
+const WAITING = 1
 
 export class WriteTurns {
   readonly shared = new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT)

@@ -24,9 +24,9 @@ const settle = (done: Promise<unknown>): Promise<Outcome> =>
  * never takes the others with it. PostgreSQL commits concurrent transactions together by itself,
  * and a database in memory has nothing to share: there each commits alone, as soon as asked.
  */
-export function recordCommits(ctx: Pick<Ctx, 'db' | 'shareCommits'>): Commit {
+export function recordCommits(ctx: Pick<Ctx, 'db' | 'sqliteFile'>): Commit {
   const alone: Commit = (work) => transact(ctx.db, work)
-  if (!ctx.shareCommits) return alone
+  if (!ctx.sqliteFile) return alone
   const shared = gathered(async (works: Work[]): Promise<Outcome[]> => {
     if (works.length > 1) {
       try {
