@@ -142,6 +142,37 @@ describe.each(DIALECTS)('sign-in on %s', (dialect) => {
     expect([await babies(token), await babies(lost), await babies(kept)]).toEqual([401, 401, 200])
   })
 
+  // Each step refreshes a token of the chain (`refresh` names which, 0 being the sign-in's) and
+  // may use the new one at once; the sign-out then comes with the token `signOutWith`.
+  it.each([
+    { name: 'a refreshed token never used', steps: [{ refresh: 0, use: false }], signOutWith: 1 },
+    { name: 'a refreshed token already used', steps: [{ refresh: 0, use: true }], signOutWith: 1 },
+    { name: 'the old token, its successor unused', steps: [{ refresh: 0, use: false }], signOutWith: 0 },
+    { name: 'the end of a chain of two refreshes', steps: [{ refresh: 0, use: true }, { refresh: 1, use: false }], signOutWith: 2 },
+    { name: 'one of two successors of a lost refresh answer', steps: [{ refresh: 0, use: false }, { refresh: 0, use: true }], signOutWith: 2 },
+  ])('signs the whole chain out with $name, and nothing else', async ({ steps, signOutWith }) => {
+    s.clock.advance(61 * MINUTE)
+    const p = phone()
+    const owner = await s.signIn(p)
+    s.clock.advance(MINUTE)
+    const otherPhone = (await login(p, (await send(p)).body.data.devCode)).body.data.token as string
+    const stranger = await s.signIn(phone())
+    const babies = (t: string) => s.call('GET', '/api/infant/babies', { token: t }).then((r) => r.status)
+    const chain = [owner.token]
+    for (const step of steps) {
+      const next = (await s.call('POST', '/api/auth/refresh', { token: chain[step.refresh] })).body.data.token as string
+      chain.push(next)
+      if (step.use) expect(await babies(next)).toBe(200)
+    }
+    secrets.push(...chain, otherPhone, stranger.token)
+    expect((await s.call('POST', '/api/auth/logout', { token: chain[signOutWith] })).status).toBe(200)
+    expect(await Promise.all(chain.map(babies))).toEqual(chain.map(() => 401))
+    for (const t of chain) expect((await s.call('POST', '/api/auth/refresh', { token: t })).status).toBe(401)
+    // The account's other phone and another account stay signed in, now and later.
+    s.clock.advance(2 * MINUTE)
+    expect([await babies(otherPhone), await babies(stranger.token)]).toEqual([200, 200])
+  })
+
   it.each([
     ['no header', {}],
     ['a made-up token', { authorization: `Bearer ${'A'.repeat(43)}` }],

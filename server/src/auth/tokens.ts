@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { fail } from '../http/errors'
 import { gathered } from '../db/gather'
-import { findLive, findLiveMany, insertToken, removeTokensOf, retireFamily, revokeToken, type LiveToken } from '../repos/tokens'
+import { transact } from '../db/statements'
+import { findLive, findLiveMany, insertToken, removeTokensOf, retireFamily, revokeChain, type LiveToken } from '../repos/tokens'
 import { randomToken, sameDigest, sha256 } from './crypto'
 
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
@@ -14,7 +15,7 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/
 export async function issueToken(ctx: Ctx, userId: number, parentHash: string | null = null, until?: number): Promise<string> {
   const token = randomToken()
   const now = ctx.now()
-  await insertToken(ctx.db, { token_hash: sha256(token), user_id: userId, created_at: now, expires_at: until ?? now + TOKEN_TTL_MS, parent_hash: parentHash })
+  await insertToken(ctx.db, { token_hash: sha256(token), user_id: userId, created_at: now, expires_at: until ?? now + TOKEN_TTL_MS, parent_hash: parentHash, replaced_hash: parentHash })
   return token
 }
 
@@ -76,10 +77,13 @@ export async function refreshToken(ctx: Ctx, request: FastifyRequest, userId: nu
   return issueToken(ctx, userId, hash, retired ? Number(row.expires_at) : undefined)
 }
 
-/** Signs the token out on the service: it and any successor never used stop working at once. */
+/**
+ * Signs the session out on the service: the token, every successor of it and every token it
+ * replaced that still works stop working at once, so no copy of the session is left to refresh.
+ */
 export async function signOut(ctx: Ctx, request: FastifyRequest): Promise<void> {
   const token = bearerOf(request)
-  if (token) await revokeToken(ctx.db, sha256(token))
+  if (token) await transact(ctx.db, (trx) => revokeChain(trx, sha256(token), ctx.now()))
 }
 
 export async function revokeAllTokens(ctx: Ctx, userId: number): Promise<void> {

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { DialectName } from './dialect'
 import type { Database } from './schema'
 import { babyBody, type BabyFields } from '../repos/babies'
@@ -168,6 +168,19 @@ function migrations(dialect: DialectName): Record<string, Migration> {
       async down(db: Kysely<unknown>) {
         await db.schema.dropIndex('tokens_parent').ifExists().execute()
         await db.schema.alterTable('tokens').dropColumn('parent_hash').execute()
+      },
+    },
+    // The link from a refreshed token to the one it replaced outlives the first use (which clears
+    // parent_hash), so that signing out can end every token of the chain still alive.
+    '2027-01-03-0001-token-replaced': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('tokens').addColumn('replaced_hash', 'text').execute()
+        await sql`UPDATE tokens SET replaced_hash = parent_hash WHERE parent_hash IS NOT NULL`.execute(db)
+        await db.schema.createIndex('tokens_replaced').on('tokens').column('replaced_hash').execute()
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('tokens_replaced').ifExists().execute()
+        await db.schema.alterTable('tokens').dropColumn('replaced_hash').execute()
       },
     },
     // Each index of an account's events is one more page that every new event writes to the log.

@@ -17,6 +17,8 @@ export interface TokensTable {
   expires_at: number
   /** Hash of the token this one replaced by a refresh, until this one is first used. */
   parent_hash: string | null
+  /** Hash of the token this one replaced by a refresh, kept after first use: a sign-out ends the chain. */
+  replaced_hash: string | null
 }
 
 export interface SmsCodesTable {

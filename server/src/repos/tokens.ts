@@ -54,12 +54,35 @@ export async function retireFamily(db: Conn, parentHash: string, keep: string, u
   await db.updateTable('tokens').set({ parent_hash: null }).where('token_hash', '=', keep).execute()
 }
 
-/** Removes the token and the successors issued for it that were never used. */
-export async function revokeToken(db: Conn, hash: string): Promise<void> {
-  await db
-    .deleteFrom('tokens')
-    .where((eb) => eb.or([eb('token_hash', '=', hash), eb('parent_hash', '=', hash)]))
-    .execute()
+/** Longest chain of refreshes a sign-out follows; a phone refreshes once a week or so. */
+const CHAIN_MAX = 1000
+
+/**
+ * Removes the token and every live token linked to it by refreshes: its successors, theirs, and
+ * the tokens it replaced still in their grace (or never cut to one), with their other successors.
+ * A token past its end is left to the pruning: it opens nothing, and the walk stops there.
+ */
+export async function revokeChain(db: Conn, hash: string, now: number): Promise<void> {
+  const chain = new Set([hash])
+  let edge = [hash]
+  while (edge.length > 0 && chain.size < CHAIN_MAX) {
+    const linked = await db
+      .selectFrom('tokens')
+      .select(['token_hash', 'replaced_hash'])
+      .where((eb) => eb.or([eb('token_hash', 'in', edge), eb('replaced_hash', 'in', edge), eb('parent_hash', 'in', edge)]))
+      .where('expires_at', '>', now)
+      .execute()
+    edge = []
+    for (const row of linked) {
+      for (const h of [row.token_hash, row.replaced_hash]) {
+        if (h !== null && !chain.has(h)) {
+          chain.add(h)
+          edge.push(h)
+        }
+      }
+    }
+  }
+  await db.deleteFrom('tokens').where('token_hash', 'in', [...chain]).execute()
 }
 
 export async function removeTokensOf(db: Conn, userId: number): Promise<void> {
