@@ -43,6 +43,14 @@ describe('csvField', () => {
     ['two\nlines', '"two\nlines"'],
     ['cr\rhere', '"cr\rhere"'],
     ['（全角）', '（全角）'],
+    // What a spreadsheet would run as a formula is written as text.
+    ['=HYPERLINK("http://x","click")', '"\'=HYPERLINK(""http://x"",""click"")"'],
+    ['+1+1', "'+1+1"],
+    ['-2', "'-2"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tlead', "'\tlead"],
+    ['\rlead', '"\'\rlead"'],
+    ['a=b+c', 'a=b+c'],
   ])('%j → %j', (input, output) => {
     expect(csvField(input)).toBe(output)
   })
@@ -98,6 +106,19 @@ describe('buildCsv', () => {
     const entered = (ms: number, note: string) => ev(`ine-${ms.toString(36)}-abcdefgh`, 'diaper', '2026-03-07 09:00:00', { subtype: 'pee', note })
     const csv = buildCsv([entered(3000, 'third'), entered(1000, 'first'), entered(2000, 'second')])
     expect(csv.split('\r\n').slice(1, 4).map((row) => row.split(',').at(-1))).toEqual(['first', 'second', 'third'])
+  })
+
+  it.each(['en', 'zh-Hans', 'zh-Hant'] as const)('writes formulas in notes and foods as text in %s, and the rest as before', (locale) => {
+    setLocale(locale)
+    const hostile = [
+      ev('f2', 'feeding', '2026-03-07 09:45:00', { subtype: 'solid', food: '@cmd', note: '=HYPERLINK("http://x","click")' }),
+      ev('f1', 'diaper', '2026-03-07 09:30:00', { subtype: 'pee', note: '+1+1' }),
+    ]
+    const rows = buildCsv([...hostile, ...EVENTS]).split('\r\n')
+    const row = (time: string) => rows.find((r) => r.startsWith(`2026-03-07,${time},`)) ?? ''
+    expect(row('09:30')).toMatch(/,'\+1\+1$/)
+    expect(row('09:45')).toMatch(/,'@cmd,,,"'=HYPERLINK\(""http:\/\/x"",""click""\)"$/)
+    expect(rows.filter((r) => !r.includes(',09:30,') && !r.includes(',09:45,'))).toEqual(buildCsv(EVENTS).split('\r\n'))
   })
 })
 

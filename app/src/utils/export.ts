@@ -16,9 +16,18 @@ const INDENT = '  '
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
-/** A field as a spreadsheet reads it back: quoted, with its quotes doubled, when it holds a quote, comma or line break. */
+// A spreadsheet takes a cell beginning with one of these as a formula: a note such as
+// `=HYPERLINK(…)` would turn live when a parent opens the file.
+const FORMULA_START = /^[=+\-@\t\r]/
+
+/**
+ * A field as a spreadsheet reads it back: quoted, with its quotes doubled, when it holds a quote,
+ * comma or line break; one that a spreadsheet would run as a formula starts with a `'`, which shows
+ * it as the text it is.
+ */
 export function csvField(value: unknown): string {
-  const field = value === undefined || value === null ? '' : String(value)
+  const raw = value === undefined || value === null ? '' : String(value)
+  const field = FORMULA_START.test(raw) ? `'${raw}` : raw
   return /[",\r\n]/.test(field) ? `"${field.replace(/"/g, '""')}"` : field
 }
 
