@@ -254,6 +254,12 @@ describe.skipIf(!DIALECTS.includes('postgres'))('a frozen or missing PostgreSQL'
     await relay.cut()
     const gone = await put('inb-5')
     expect([gone.status, Number(gone.headers.get('retry-after')) > 0]).toEqual([503, true])
+    // Every request of the outage fails alike; the log says so once, not once per request.
+    const warnings = () => s.logs.filter((line) => line.includes('"database unavailable"')).length
+    const before = warnings()
+    const more = await Promise.all(Array.from({ length: 30 }, (_, i) => put(`inb-gone-${i}`)))
+    expect(more.every((a) => a.status === 503)).toBe(true)
+    expect(warnings() - before).toBeLessThanOrEqual(1)
     expect((await s.call('GET', '/readyz')).status).toBe(503)
     await relay.open(port)
     expect(await recovered('inb-6')).toBe(true)

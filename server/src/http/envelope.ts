@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { SECURITY_HEADERS } from './headers'
 import { isDatabaseUnavailable } from '../db'
 import { ApiError, message, pickLang, type ErrorKey } from './errors'
+import { FailureLog } from './failure-log'
 import { FieldError } from './validate'
 
 /** Seconds a client is asked to wait when no rule names its own. */
@@ -54,6 +55,8 @@ export function installEnvelope(
   allowedMethods: (url: string) => string[],
   pageFallback: ((request: FastifyRequest, reply: FastifyReply) => FastifyReply | null) | null,
 ): void {
+  const outage = new FailureLog(app.log, 'database unavailable')
+  app.addHook('onClose', async () => outage.close())
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value)
@@ -61,7 +64,7 @@ export function installEnvelope(
     }
     if (error instanceof FieldError) return sendError(request, reply, 'badField', { field: error.field })
     if (isDatabaseUnavailable(error)) {
-      request.log.warn({ err: error }, 'database unavailable')
+      outage.note(error)
       return sendError(request, reply, 'unavailable')
     }
     const { key, params } = keyOfFrameworkError(error)
