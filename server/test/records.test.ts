@@ -86,6 +86,11 @@ describe.each(DIALECTS)('records on %s', (dialect) => {
     expect((await babies(t, '?includeArchived=1')).map((b) => b.clientId).sort()).toEqual(['new', 'old'])
   })
 
+  it.each(['?from=2026-13-45', '?from=2026-02-30&to=2026-03-01', '?to=2026-00-10', '?from=2026-6-1'])('answers 400 naming the field to a day that does not exist, %s', async (query) => {
+    const r = await s.call('GET', `/api/infant/events${query}`, { token, headers: { 'accept-language': 'en' } })
+    expect([r.status, r.body.code, r.body.msg]).toEqual([400, 400, expect.stringMatching(/^The field (from|to) is not valid$/)])
+  })
+
   it('keeps accounts apart: the same client id is two records, and nobody reaches another account', async () => {
     await put(token, '/api/infant/events/shared-id', eventPayload(event({ note: 'mine' })))
     await put(other, '/api/infant/events/shared-id', eventPayload(event({ note: 'theirs' })))

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify'
 import type { Readable } from 'node:stream'
 import { z } from 'zod'
+import { readDay } from '@wrenlow/app/store/calendar'
 import type { Ctx } from '../context'
 import { listBabies } from '../repos/babies'
 import { headOf } from '../repos/changes'
@@ -16,9 +17,13 @@ import {
   applyWrite, babyFields, deleteBaby, deleteEvent, eventFields, eventPuts, putBaby, readWrite, type Refusal } from '../records/writes'
 
 const IdParams = z.object({ id: ClientId })
-const DAY = /^\d{4}-\d{2}-\d{2}$/
+// A day of the calendar as the app writes it: 2026-13-45 is refused, not read as an empty range.
+const Day = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/)
+  .refine((day) => readDay(day) !== null)
 const BabyQuery = z.object({ includeArchived: z.string().max(10).optional() })
-const EventQuery = z.object({ from: z.string().regex(DAY).optional(), to: z.string().regex(DAY).optional() })
+const EventQuery = z.object({ from: Day.optional(), to: Day.optional() })
 const ChangesQuery = z.object({ since: z.string().regex(/^\d{1,15}$/).transform(Number) })
 const SyncBody = z.object({ writes: z.array(z.unknown()).max(BATCH_WRITES) })
 const Written = answerOf(z.object({ clientId: z.string(), updatedAt: z.string() }))
