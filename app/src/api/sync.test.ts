@@ -286,6 +286,32 @@ describe('pullAll', () => {
     expect(loadStore(OWNER).events.map((e) => e.clientId)).toEqual([saved.clientId])
   })
 
+  it('applies no pulled change over an edit saved while the pull by change was under way', async () => {
+    plant({})
+    phone.http.handler = (req) => {
+      if (req.url.includes('/api/infant/babies?')) return reply(200, { code: 200, data: { rows: rows.babies, cursor: 5 } })
+      if (req.url.includes('/api/infant/events?')) return reply(200, { code: 200, data: { rows: rows.events, cursor: 5 } })
+      return OK
+    }
+    expect(await pullAll()).toEqual({ ok: true, pending: 0 })
+    const held = holdRequests()
+    const pull = pullAll()
+    await tick()
+    expect(held.map((h) => h.req.url)).toEqual(['https://records.test/api/infant/changes?since=5'])
+    const mine = loadStore(OWNER).events.find((e) => e.clientId === 'ine-2')!
+    saveEvent({ ...mine, note: 'edited on this phone' }, 'ine-2')
+    await tick()
+    // The service's copy from before the edit comes back, then the edit's own PUT goes through.
+    const theirs = { ...rows.events[0], note: 'older copy', updatedAt: '2026-05-11T00:00:00.000Z' }
+    held[0].release(reply(200, { code: 200, data: { cursor: 6, more: false, reset: false, babies: [], events: [theirs], deleted: { babies: [], events: ['ine-1'] } } }))
+    await tick()
+    for (const h of held.slice(1)) h.release(OK)
+    await pull
+    const events = loadStore(OWNER).events
+    expect(events.find((e) => e.clientId === 'ine-2')?.note).toBe('edited on this phone')
+    expect(events.map((e) => e.clientId).sort()).toEqual(['ine-1', 'ine-2'])
+  })
+
   it.each([
     { name: 'a 401 on the GETs opens the session dialog', overrides: { babies: reply(401) }, dialogs: 1 },
     { name: 'a payload missing altogether', overrides: { events: reply(200, { code: 200 }) }, dialogs: 0 },
