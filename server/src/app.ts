@@ -121,7 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const table = routeTable()
   app.addHook('onRoute', (route) => table.add(route.url, route.method))
-  installClosingAnswer(app)
+  installClosingAnswer(app, () => ctx.draining)
   // No answer leaves before the commits it may follow or show are on disk.
   app.addHook('onSend', (_request, _reply, payload, done) => {
     const settling = ctx.settled()

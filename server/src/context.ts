@@ -18,4 +18,6 @@ export interface Ctx {
   sms: SmsSender
   /** This process's share of requests per account. */
   accounts: AccountLimiter
+  /** Set once a drain begins: every new request is answered 503 and readiness fails. */
+  draining: boolean
 }

@@ -1,6 +1,13 @@
 import { loadSettings, SettingsError, type Settings } from './settings'
 import { startService } from './service'
 
+/**
+ * How long a drain answers new requests 503 before it stops taking connections. Node closes every
+ * idle kept-alive connection when it stops, and a request a client sent on one just then is lost
+ * to a reset; by then every connection busy in the last second has been told to close.
+ */
+const DRAIN_LINGER_MS = 1000
+
 async function main(): Promise<void> {
   let settings: Settings
   try {
@@ -15,9 +22,10 @@ async function main(): Promise<void> {
   // The shared day summaries read local time; make the process's zone the service's.
   process.env.TZ = settings.timeZone
   const service = await startService(settings)
-  // Drain: stop taking connections, answer the requests under way (later ones on kept-alive
-  // connections get 503 and "Connection: close"), close idle connections, then the database. A
-  // request that still hangs after the drain time-out is given up on.
+  // Drain: answer every new request 503 with "Connection: close" for a moment, so kept-alive
+  // connections end after an answer; then stop taking connections, answer the requests under way,
+  // close the connections left idle, then the database. A request that still hangs after the
+  // drain time-out is given up on.
   let stopping = false
   const stop = async () => {
     if (stopping) return
@@ -26,7 +34,7 @@ async function main(): Promise<void> {
       service.app.log.warn('drain time-out; exiting with requests under way')
       process.exit(1)
     }, settings.drainTimeoutMs).unref()
-    await service.close()
+    await service.drain(Math.min(DRAIN_LINGER_MS, settings.drainTimeoutMs / 4))
     process.exit(0)
   }
   process.on('SIGINT', stop)

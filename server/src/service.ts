@@ -13,6 +13,12 @@ export interface Service {
   ctx: Ctx
   /** Purges accounts past their grace period and prunes stale counters and tokens. */
   housekeeping(): Promise<void>
+  /**
+   * Stops as a rolling restart wants it: for `lingerMs` the process still takes connections and
+   * answers every new request 503 with `Connection: close` (and readiness fails), so a kept-alive
+   * connection ends after an answer rather than under a request just sent; then it closes.
+   */
+  drain(lingerMs: number): Promise<void>
   close(): Promise<void>
 }
 
@@ -35,6 +41,7 @@ export async function startService(settings: Settings, options: ServiceOptions =
     now,
     sms: createSmsSender(settings),
     accounts: new AccountLimiter(settings.accountRatePerMinute, settings.accountConcurrency, now),
+    draining: false,
   }
   let app: FastifyInstance
   try {
@@ -51,14 +58,20 @@ export async function startService(settings: Settings, options: ServiceOptions =
     housekeeping().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
   }, settings.purgeIntervalMs)
   timer.unref()
+  const close = async () => {
+    clearInterval(timer)
+    await app.close()
+    await database.close()
+  }
   return {
     app,
     ctx,
     housekeeping,
-    async close() {
-      clearInterval(timer)
-      await app.close()
-      await database.close()
+    async drain(lingerMs) {
+      ctx.draining = true
+      await new Promise((resolve) => setTimeout(resolve, lingerMs))
+      await close()
     },
+    close,
   }
 }

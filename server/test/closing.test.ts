@@ -1,3 +1,4 @@
+import { Agent, request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { FIXTURE_APP, freshDatabase, startTestService } from './harness'
@@ -67,6 +68,51 @@ describe('SIGTERM', () => {
       expect([idle.reset(), busy.reset()]).toEqual([false, false])
       await expect(fetch(`${p.base}/healthz`)).rejects.toThrow()
     } finally {
+      await stopped(p)
+      await db.drop()
+    }
+  })
+})
+
+describe('SIGTERM under load', () => {
+  it('answers every request sent on a kept-alive connection, 200 or 503, and resets none', async () => {
+    const db = await freshDatabase('sqlite')
+    const p = await launch({ DATABASE_URL: db.url })
+    const agent = new Agent({ keepAlive: true, maxSockets: 16 })
+    const { port } = new URL(p.base)
+    const seen = { answered: new Map<number, number>(), resetOnKeptAlive: 0, sent: 0 }
+    let running = true
+    const one = () =>
+      new Promise<void>((resolve) => {
+        const req = request({ host: '127.0.0.1', port, path: '/healthz', agent }, (res) => {
+          res.resume()
+          res.on('end', () => {
+            seen.answered.set(res.statusCode ?? 0, (seen.answered.get(res.statusCode ?? 0) ?? 0) + 1)
+            resolve()
+          })
+        })
+        // A new connection refused or cut once the process stops taking them is no request lost:
+        // the client knows nothing went out. A kept-alive one cut under its request is.
+        req.on('error', () => {
+          if (req.reusedSocket) seen.resetOnKeptAlive += 1
+          resolve()
+        })
+        seen.sent += 1
+        req.end()
+      })
+    try {
+      const loops = Array.from({ length: 16 }, async () => {
+        while (running) await one()
+      })
+      await new Promise((r) => setTimeout(r, 500))
+      p.child.kill('SIGTERM')
+      expect(await p.exited).toBe(0)
+      running = false
+      await Promise.all(loops)
+      expect(seen.resetOnKeptAlive).toBe(0)
+      expect([...seen.answered.keys()].sort()).toEqual([200, 503])
+    } finally {
+      agent.destroy()
       await stopped(p)
       await db.drop()
     }

@@ -85,16 +85,17 @@ export function installEnvelope(
 }
 
 /**
- * While the service shuts down, a request that still arrives (on a kept-alive connection) is
- * answered 503 in the envelope, so the app reads a server failure and keeps its queued writes.
+ * While the service drains or shuts down, a request that still arrives (on a kept-alive
+ * connection) is answered 503 in the envelope, so the app reads a server failure and keeps its
+ * queued writes.
  */
-export function installClosingAnswer(app: FastifyInstance): void {
+export function installClosingAnswer(app: FastifyInstance, draining: () => boolean): void {
   let closing = false
   app.addHook('preClose', async () => {
     closing = true
   })
   app.addHook('onRequest', async (request, reply) => {
-    if (!closing) return
+    if (!closing && !draining()) return
     reply.header('Connection', 'close')
     return sendError(request, reply, 'unavailable')
   })
