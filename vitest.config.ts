@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 
 export default defineConfig({
   test: {
+    reporters: ['default', './server/test/left-out.ts'],
     projects: [
       {
         test: {
