@@ -55,6 +55,8 @@ export default defineConfig({
       PORT: port,
       DATABASE_URL: `sqlite:${process.env.WRENLOW_E2E_DB}`,
       WRENLOW_APP_DIR: 'app/dist',
+      // Every browser of every worker comes from this one address.
+      WRENLOW_ADDRESS_MAX_CONNECTIONS: '800',
     },
   },
 })

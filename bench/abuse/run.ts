@@ -40,7 +40,7 @@ const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.
 async function launch(databaseUrl: string, env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', WRENLOW_SMS_ADDRESS_HOURLY_CAP: '100000', ...env },
+    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', WRENLOW_SMS_ADDRESS_HOURLY_CAP: '100000', WRENLOW_ADDRESS_MAX_CONNECTIONS: '800', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   process.once('exit', () => child.kill('SIGKILL'))

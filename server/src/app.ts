@@ -5,6 +5,7 @@ import compress from '@fastify/compress'
 import type { DestinationStream } from 'pino'
 import type { Ctx } from './context'
 import { ping } from './db'
+import { installConnectionCap } from './http/connection-cap'
 import { installCors } from './http/cors'
 import { answerClientError, installClosingAnswer, installEnvelope, ok, sendError } from './http/envelope'
 import { fail } from './http/errors'
@@ -102,6 +103,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Beyond this many open sockets new ones are refused at once, before they cost a descriptor each
   // for as long as a slow client likes.
   app.server.maxConnections = settings.maxConnections
+  // And beyond its own share, one client address's new sockets are closed as they arrive, so that
+  // no one address can hold the cap above (the order of the two is explained in connection-cap.ts).
+  installConnectionCap(app.server, { perAddress: settings.addressMaxConnections, trustProxy: settings.trustProxy })
   // Requests are read by our own compiler (it mends texts and names the field at fault); answers
   // are checked against their route's schema and written with exactly the fields it names.
   app.setValidatorCompiler(zodCompiler)

@@ -50,6 +50,8 @@ export interface Settings {
   keepAliveTimeoutMs: number
   /** Open connections at once; more are refused at accept. */
   maxConnections: number
+  /** Open connections of one client address (an IPv6 client by its /64) at once; more from it are closed at accept. */
+  addressMaxConnections: number
   /** PostgreSQL: pool acquire, statement and reply time-out; SQLite: how long a write waits for a lock (at most 2 s). */
   dbTimeoutMs: number
   /** How long SIGTERM waits for requests under way before it exits anyway. */
@@ -210,6 +212,10 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('WRENLOW_VERSION_SHA256 must be 64 hexadecimal characters')
   }
 
+  const maxConnections = int('WRENLOW_MAX_CONNECTIONS', 800, 1, 1_000_000)
+  // Well under the global cap by default, so that one address cannot fill it.
+  const addressMaxConnections = int('WRENLOW_ADDRESS_MAX_CONNECTIONS', Math.min(64, Math.ceil(maxConnections / 4)), 1, maxConnections)
+
   const settings: Settings = {
     env: production ? 'production' : 'development',
     host,
@@ -231,7 +237,8 @@ export function loadSettings(env: Env = process.env): Settings {
     accountConcurrency: int('WRENLOW_ACCOUNT_CONCURRENCY', 16, 1, 10_000),
     requestTimeoutMs: int('WRENLOW_REQUEST_TIMEOUT_MS', 15_000, 500, 600_000),
     keepAliveTimeoutMs: int('WRENLOW_KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
-    maxConnections: int('WRENLOW_MAX_CONNECTIONS', 800, 1, 1_000_000),
+    maxConnections,
+    addressMaxConnections,
     dbTimeoutMs: int('WRENLOW_DB_TIMEOUT_MS', 5000, 100, 600_000),
     drainTimeoutMs: int('WRENLOW_DRAIN_TIMEOUT_MS', 10_000, 0, 600_000),
     purgeIntervalMs: int('WRENLOW_PURGE_INTERVAL_MS', 3_600_000, 1000, 86_400_000),

@@ -30,7 +30,7 @@ function expectEnvelope(answer: string, status: number): void {
 describe.each(DIALECTS)('slow and many clients on %s', (dialect) => {
   let s: TestService
   beforeAll(async () => {
-    s = await startTestService(dialect, { WRENLOW_REQUEST_TIMEOUT_MS: '1000', WRENLOW_MAX_CONNECTIONS: '20' })
+    s = await startTestService(dialect, { WRENLOW_REQUEST_TIMEOUT_MS: '1000', WRENLOW_MAX_CONNECTIONS: '20', WRENLOW_ADDRESS_MAX_CONNECTIONS: '20' })
   })
   afterAll(() => s?.close())
 

@@ -42,6 +42,8 @@ describe('settings', () => {
     ['an origin in upper case', { WRENLOW_CORS_ORIGINS: 'Capacitor://Localhost' }, /WRENLOW_CORS_ORIGINS/],
     ['an origin with its default port', { WRENLOW_CORS_ORIGINS: 'https://localhost:443' }, /WRENLOW_CORS_ORIGINS/],
     ['a bare host for an origin', { WRENLOW_CORS_ORIGINS: 'localhost' }, /WRENLOW_CORS_ORIGINS/],
+    ['a per-address connection cap of none', { WRENLOW_ADDRESS_MAX_CONNECTIONS: '0' }, /WRENLOW_ADDRESS_MAX_CONNECTIONS/],
+    ['a per-address connection cap above the global one', { WRENLOW_MAX_CONNECTIONS: '100', WRENLOW_ADDRESS_MAX_CONNECTIONS: '101' }, /WRENLOW_ADDRESS_MAX_CONNECTIONS must be a whole number from 1 to 100/],
   ])('refuses %s with a message naming the setting', (_name, env, pattern) => {
     const problems = problemsOf(env)
     expect(problems.some((p) => pattern.test(p))).toBe(true)
@@ -78,6 +80,16 @@ describe('settings', () => {
     const s = loadSettings({ WRENLOW_TRUST_PROXY: '10.0.0.0/8, fd00::/8,loopback', WRENLOW_CORS_ORIGINS: 'capacitor://localhost https://localhost,http://[::1]:5173' })
     expect(s.trustProxy).toEqual(['10.0.0.0/8', 'fd00::/8', 'loopback'])
     expect(s.corsOrigins).toEqual(['capacitor://localhost', 'https://localhost', 'http://[::1]:5173'])
+  })
+
+  it.each([
+    ['by default', {}, [800, 64]],
+    ['a quarter of a small global cap by default', { WRENLOW_MAX_CONNECTIONS: '40' }, [40, 10]],
+    ['at least one', { WRENLOW_MAX_CONNECTIONS: '1' }, [1, 1]],
+    ['as set, up to the global cap', { WRENLOW_MAX_CONNECTIONS: '100', WRENLOW_ADDRESS_MAX_CONNECTIONS: '100' }, [100, 100]],
+  ])('caps connections per client address %s', (_name, env, caps) => {
+    const s = loadSettings(env)
+    expect([s.maxConnections, s.addressMaxConnections]).toEqual(caps)
   })
 
   it('accepts a complete production configuration', () => {
