@@ -1,15 +1,49 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { DialectName } from './dialect'
-import type { Database } from './schema'
-import { babyBody, type BabyFields } from '../repos/babies'
-import { eventBody, type EventFields } from '../repos/events'
+
+// A migration does what it did on the day it was written, whatever the code becomes: it imports
+// nothing of the live code (repositories, schema types), and keeps its own copy of what it needs.
+
+type Row = Record<string, unknown> & { user_id: number | string; client_id: string }
+
+/** The tables `numberStoredRecords` reads and writes, as they stood on 2026-12-23. */
+interface Numbering {
+  babies: Row
+  events: Row
+  record_heads: { user_id: number; seq: number; pruned_seq: number; records: number }
+}
+
+// The answer text of a record as the service wrote it on 2026-12-23: the app's field names,
+// absent fields left out, numbers as numbers.
+const EVENT_FIELDS_2026_12_23 = [
+  ['endedAt', 'ended_at'], ['subtype', 'subtype'], ['amountMl', 'amount_ml'], ['side', 'side'],
+  ['temperatureC', 'temperature_c'], ['weightKg', 'weight_kg'], ['heightCm', 'height_cm'], ['headCm', 'head_cm'],
+  ['color', 'color'], ['texture', 'texture'], ['food', 'food'], ['caregiver', 'caregiver'],
+  ['temperatureSite', 'temperature_site'], ['note', 'note'],
+] as const
+
+function eventBody20261223(r: Row): string {
+  const out: Record<string, unknown> = { clientId: r.client_id, babyClientId: r.baby_client_id, kind: r.kind, occurredAt: r.occurred_at }
+  for (const [field, column] of EVENT_FIELDS_2026_12_23) {
+    const value = r[column]
+    if (value !== null && value !== undefined) out[field] = typeof value === 'string' ? value : Number(value)
+  }
+  out.updatedAt = r.updated_at
+  return JSON.stringify(out)
+}
+
+function babyBody20261223(r: Row): string {
+  const out: Record<string, unknown> = { clientId: r.client_id, name: r.name, archived: Number(r.archived) === 1, updatedAt: r.updated_at }
+  for (const field of ['birthday', 'sex', 'note']) if (r[field] !== null && r[field] !== undefined) out[field] = r[field]
+  return JSON.stringify(out)
+}
 
 /**
  * Writes the answer text of every stored record and numbers the records of each account 1, 2, …
  * (its babies, then its events), a batch at a time in key order; then gives each account its head.
  * Numbered like any later change, a phone that asks for the changes since 0 gets them all.
  */
-async function numberStoredRecords(db: Kysely<Database>): Promise<void> {
+async function numberStoredRecords(db: Kysely<Numbering>): Promise<void> {
   const BATCH = 1000
   const counts = new Map<number, number>()
   for (const table of ['babies', 'events'] as const) {
@@ -20,14 +54,13 @@ async function numberStoredRecords(db: Kysely<Database>): Promise<void> {
         const { user_id, client_id } = after
         q = q.where((eb) => eb(eb.refTuple('user_id', 'client_id'), '>', eb.tuple(user_id, client_id)))
       }
-      const rows = await q.orderBy('user_id').orderBy('client_id').limit(BATCH).execute()
+      const rows = (await q.orderBy('user_id').orderBy('client_id').limit(BATCH).execute()) as Row[]
       for (const row of rows) {
-        const { user_id, client_id, seq: _seq, body: _body, ...fields } = row as unknown as Record<string, unknown> & { user_id: number; client_id: string }
-        const userId = Number(user_id)
+        const userId = Number(row.user_id)
         const seq = (counts.get(userId) ?? 0) + 1
         counts.set(userId, seq)
-        const body = table === 'events' ? eventBody(client_id, fields as unknown as EventFields) : babyBody(client_id, fields as unknown as BabyFields)
-        await db.updateTable(table).set({ body, seq }).where('user_id', '=', userId).where('client_id', '=', client_id).execute()
+        const body = table === 'events' ? eventBody20261223(row) : babyBody20261223(row)
+        await db.updateTable(table).set({ body, seq }).where('user_id', '=', userId).where('client_id', '=', row.client_id).execute()
       }
       const last = rows.at(-1)
       if (!last || rows.length < BATCH) break
@@ -226,7 +259,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         // gives the whole order and every page starts where the last one ended.
         await db.schema.dropIndex('events_user_day').execute()
         await db.schema.createIndex('events_listing').on('events').columns(['user_id', 'day', 'occurred_at', 'client_id']).execute()
-        await numberStoredRecords(db as Kysely<Database>)
+        await numberStoredRecords(db as Kysely<Numbering>)
       },
       async down(db: Kysely<unknown>) {
         for (const table of ['babies', 'events']) {
