@@ -2,13 +2,14 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
 import { noteFile, preparedOnce, preparingPool, transact } from './statements'
 import { startCheckpoints } from './checkpoints'
 import { WalFlusher, logFlush } from './durable'
 import { WriteTurns } from './turns'
+import { FileDialect } from './file-driver'
 import type { DialectName } from './dialect'
 
 export type { DialectName }
@@ -34,7 +35,7 @@ export interface Db {
 export interface SqliteFile {
   path: string
   turns: WriteTurns
-  /** How long a writer waits for its turn or a lock. */
+  /** How long a write waits in all for its turn and the file's lock. */
   waitMs: number
 }
 
@@ -55,7 +56,7 @@ export interface OpenOptions {
   timeoutMs?: number
 }
 
-/** better-sqlite3 waits for a lock synchronously, holding up every request of the process meanwhile. */
+/** A write waiting for the file holds its turn, and every other write of the process waits behind it. */
 const SQLITE_BUSY_MAX_MS = 2000
 
 /** Opens the database named by a `sqlite:<file>` or `postgres://` address and brings its schema up to date. */
@@ -93,6 +94,8 @@ async function openSqlite(file: string, timeoutMs: number): Promise<Db> {
   const sqlite = new SqliteDatabase(file)
   sqlite.pragma('journal_mode = WAL')
   const waitMs = Math.min(timeoutMs, SQLITE_BUSY_MAX_MS)
+  // Migrations, before any request is served, may let SQLite wait for the lock; requests never do
+  // (FileDialect).
   sqlite.pragma(`busy_timeout = ${waitMs}`)
   sqlite.pragma('foreign_keys = ON')
   // An acknowledged write must survive a crash of the process and of the machine. Commits go to
@@ -104,10 +107,11 @@ async function openSqlite(file: string, timeoutMs: number): Promise<Db> {
   const log = memory ? null : logFlush(`${file}-wal`)
   const flusher = log ? new WalFlusher(log.flush) : null
   const prepared = preparedOnce(sqlite, () => flusher?.wrote())
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: prepared }) })
   const turns = new WriteTurns()
+  const db = new Kysely<Database>({ dialect: new FileDialect(prepared, turns, waitMs) })
   noteFile(db, prepared, turns, waitMs)
   await migrate(db, 'sqlite', false)
+  sqlite.pragma('busy_timeout = 0')
   const checkpoints = memory ? null : startCheckpoints(sqlite, file)
   return {
     db,

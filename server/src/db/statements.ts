@@ -2,6 +2,7 @@ import type { Database as SqliteFile } from 'better-sqlite3'
 import type { Kysely, PostgresCursor, PostgresPool, PostgresPoolClient, SqliteDatabase, Transaction } from 'kysely'
 import type pg from 'pg'
 import type { WriteTurns } from './turns'
+import { RETRY_MS, isBusy, pause } from './file-driver'
 
 /** Statements kept prepared; the service's queries are a few dozen texts. */
 const KEPT = 500
@@ -66,7 +67,9 @@ export function noteFile(db: object, file: SqliteDatabase, turns: WriteTurns, wa
 
 /**
  * Runs `work` in a transaction of `db`. On SQLite, the transaction first takes its turn at
- * writing the file (see `WriteTurns`), and its fixed statements run on the file at once
+ * writing the file (see `WriteTurns`), then the file's write lock as it begins (`FileDialect`),
+ * trying again every RETRY_MS while another connection holds it: both waits together last at most
+ * `waitMs`, and neither holds up the event loop. Its fixed statements run on the file at once
  * (`runStraight`), without Kysely's layers of promises around each: the transaction holds the
  * file's one connection for as long as it runs, so nothing else comes between them.
  */
@@ -74,16 +77,27 @@ export async function transact<D, T>(db: Kysely<D>, work: (trx: Transaction<D>) 
   const noted = fileOf.get(db)
   if (!noted) return db.transaction().execute(work)
   const { file, turns, waitMs } = noted
+  const until = Date.now() + waitMs
   const endTurn = await turns.take(waitMs)
   try {
-    return await db.transaction().execute(async (trx) => {
-      straight.set(trx, file)
+    for (;;) {
+      const state = { begun: false }
       try {
-        return await work(trx)
-      } finally {
-        straight.delete(trx)
+        return await db.transaction().execute(async (trx) => {
+          state.begun = true
+          straight.set(trx, file)
+          try {
+            return await work(trx)
+          } finally {
+            straight.delete(trx)
+          }
+        })
+      } catch (err) {
+        // Only a transaction that could not begin, and so did nothing, is tried again.
+        if (state.begun || !isBusy(err) || Date.now() >= until) throw err
       }
-    })
+      await pause(RETRY_MS)
+    }
   } finally {
     endTurn()
   }

@@ -4,14 +4,19 @@
  * millisecond or more at a time, and a wait on the event loop would hold up every request: a
  * transaction of the event loop (`transact`) instead takes its turn here, waiting without
  * blocking, and the thread waits here for its own, letting the event loop in first whenever it
- * waits. A lone statement outside a transaction (a sign-in's token, a counter) still meets
- * SQLite's own wait, should it come while the thread commits.
+ * waits. A lone statement outside a transaction (a sign-in's token, a counter) that finds the
+ * file locked takes its turn too before it tries again (see `FileDialect`).
  *
  * Two words shared between the threads: whether a turn is taken, and how many of the event loop's
  * wait for one.
  */
 const HELD = 0
 const WAITING = 1
+
+/** The failure of a wait for the file that lasted too long, as SQLite gives it: a busy database (503). */
+export function busyError(): Error {
+  return Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' })
+}
 
 export class WriteTurns {
   readonly shared = new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT)
@@ -25,7 +30,7 @@ export class WriteTurns {
     try {
       while (Atomics.compareExchange(words, HELD, 0, 1) !== 0) {
         const left = until - Date.now()
-        if (left <= 0) throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' })
+        if (left <= 0) throw busyError()
         const waited = Atomics.waitAsync(words, HELD, 1, left)
         if (waited.async) await waited.value
       }

@@ -1,4 +1,5 @@
 import type { Ctx } from '../context'
+import { isDatabaseUnavailable } from '../db'
 import { gathered } from '../db/gather'
 import type { Conn } from '../db/schema'
 import { transact } from '../db/statements'
@@ -21,8 +22,10 @@ const settle = (done: Promise<unknown>): Promise<Outcome> =>
  * together share one transaction, in the order they arrived: pages they have in common are written
  * once, and each is answered once its commit is on disk, as durable as alone. When any of a group
  * fails, the group is rolled back and each of its writes runs again alone, so one failing write
- * never takes the others with it. PostgreSQL commits concurrent transactions together by itself,
- * and a database in memory has nothing to share: there each commits alone, as soon as asked.
+ * never takes the others with it; but a group that waited in vain for the file fails whole, and
+ * once one write alone has, so do the rest: each would wait as long again. PostgreSQL commits
+ * concurrent transactions together by itself, and a database in memory has nothing to share:
+ * there each commits alone, as soon as asked.
  */
 export function recordCommits(ctx: Pick<Ctx, 'db' | 'sqliteFile'>): Commit {
   const alone: Commit = (work) => transact(ctx.db, work)
@@ -36,12 +39,16 @@ export function recordCommits(ctx: Pick<Ctx, 'db' | 'sqliteFile'>): Commit {
           return out
         })
         return values.map((value) => ({ ok: true, value }))
-      } catch {
+      } catch (err) {
+        if (isDatabaseUnavailable(err)) return works.map(() => ({ ok: false, err }))
         // Rolled back whole: each runs again alone.
       }
     }
     const outcomes: Outcome[] = []
-    for (const work of works) outcomes.push(await settle(alone(work)))
+    for (const work of works) {
+      const last = outcomes.at(-1)
+      outcomes.push(last && !last.ok && isDatabaseUnavailable(last.err) ? last : await settle(alone(work)))
+    }
     return outcomes
   }, 2)
   return async <T>(work: (trx: Conn) => Promise<T>): Promise<T> => {
