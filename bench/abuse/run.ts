@@ -6,10 +6,13 @@
 //   npx tsx bench/abuse/run.ts
 //   WRENLOW_BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres npx tsx bench/abuse/run.ts
 //   BENCH_SECONDS=10 BENCH_DIALECTS=sqlite,postgres
+//   BENCH_CASES=burst                      only the fresh account's burst of batches (or: phases)
+//   BENCH_SERVICE=/other/tree/server/src/main.ts   the same cases against another build
 //
 // Without WRENLOW_BENCH_DATABASE_URL the run starts a throwaway PostgreSQL cluster of its own when
 // Debian's postgresql package is installed, else PostgreSQL is skipped. Bounded in count and
-// time: 16 + 32 loops for BENCH_SECONDS (at most 60) per phase, six phases per database.
+// time: 16 + 32 loops for BENCH_SECONDS (at most 60) per phase, six phases per database; the burst
+// is 36 batches, each tried again after its Retry-After for at most BURST_BOUND_MS.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -22,7 +25,7 @@ import { postgresBin, startThrowawayPostgres, type Cluster } from '../server/pos
 import { freePort } from '../../e2e/support/service'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const MAIN = join(here, '..', '..', 'server', 'src', 'main.ts')
+const MAIN = process.env.BENCH_SERVICE || join(here, '..', '..', 'server', 'src', 'main.ts')
 const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? 10) || 10))
 const ORDINARY = 16
 /** Ordinary phones pause between writes as a person saving records does, only much faster. */
@@ -32,6 +35,12 @@ const ABUSE_PULLERS = 8
 const SEEDED = 20_000
 const DAY_MS = 86_400_000
 const dialects = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',').filter(Boolean)
+const cases = (process.env.BENCH_CASES ?? 'phases,burst').split(',').filter(Boolean)
+/** A fresh account sends its whole allowance (3600 units) as batches of 500 writes, 16 at once. */
+const BURST_BATCHES = 36
+const BURST_WRITES = 500
+const BURST_AT_ONCE = 16
+const BURST_BOUND_MS = 60_000
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -119,13 +128,13 @@ async function timed(url: string, init: RequestInit): Promise<{ ms: number; stat
 }
 
 /** Sixteen phones writing one event at a time; gives every PUT's latency and the failures. */
-async function ordinaryPhones(base: string, tokens: string[], until: number, tag: string): Promise<{ latencies: number[]; failed: number }> {
+async function ordinaryPhones(base: string, tokens: string[], going: () => boolean, tag: string): Promise<{ latencies: number[]; failed: number }> {
   const latencies: number[] = []
   let failed = 0
   const body = JSON.stringify({ babyClientId: 'inb-o', kind: 'diaper', occurredAt: `${dayOf(new Date())} 09:00:00`, subtype: 'pee', caregiver: 'dad' })
   await Promise.all(
     tokens.map(async (token, p) => {
-      for (let n = 0; performance.now() < until; n += 1) {
+      for (let n = 0; going(); n += 1) {
         const r = await timed(`${base}/api/infant/events/ine-${tag}-${p}-${n}`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body })
         if (r.status === 200) latencies.push(r.ms)
         else failed += 1
@@ -158,6 +167,49 @@ async function abuser(base: string, token: string, until: number, pullers: numbe
   return { writes, pulls }
 }
 
+/**
+ * A fresh account's outbox of 36 full batches of new events, sent 16 at once as fast as answered;
+ * a batch answered 429 or 503 goes again after its Retry-After, as the app's outbox does.
+ */
+async function burst(base: string, token: string): Promise<{ ms: number; answers: Map<number, number> }> {
+  const today = dayOf(new Date())
+  const bodies = Array.from({ length: BURST_BATCHES }, (_, b) =>
+    JSON.stringify({
+      writes: Array.from({ length: BURST_WRITES }, (_, i) => ({
+        method: 'PUT',
+        url: `/api/infant/events/ine-burst-${b}-${i}`,
+        data: { babyClientId: 'inb-burst', kind: 'diaper', occurredAt: `${today} 09:00:00`, subtype: 'pee', caregiver: 'mom', note: i % 5 === 0 ? '换了尿布' : null },
+      })),
+    }),
+  )
+  const answers = new Map<number, number>()
+  const started = performance.now()
+  let next = 0
+  await Promise.all(
+    Array.from({ length: BURST_AT_ONCE }, async () => {
+      for (let b = next++; b < BURST_BATCHES; b = next++) {
+        for (;;) {
+          const init = { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: bodies[b] }
+          let status = 0
+          let retry = 1
+          try {
+            const res = await fetch(`${base}/api/infant/sync`, init)
+            await res.arrayBuffer()
+            status = res.status
+            retry = Number(res.headers.get('retry-after')) || 1
+          } catch {
+            // counted as 0
+          }
+          answers.set(status, (answers.get(status) ?? 0) + 1)
+          if (status === 200 || performance.now() - started > BURST_BOUND_MS) break
+          await sleep(retry * 1000)
+        }
+      }
+    }),
+  )
+  return { ms: performance.now() - started, answers }
+}
+
 interface Row {
   phase: string
   puts: number
@@ -173,7 +225,7 @@ async function phase(name: string, base: string, tokens: string[], heavy: string
   const until = performance.now() + SECONDS * 1000
   const tag = name.replace(/\W+/g, '')
   const [mine, theirs] = await Promise.all([
-    ordinaryPhones(base, tokens, until, tag),
+    ordinaryPhones(base, tokens, () => performance.now() < until, tag),
     abuse === 'none' ? Promise.resolve(null) : abuser(base, heavy, until, abuse === 'writes' ? 0 : ABUSE_PULLERS),
   ])
   const t = (x: Tally) => `${x.ok} ok / ${x.limited} 429 / ${x.other} other`
@@ -184,6 +236,37 @@ async function phase(name: string, base: string, tokens: string[], heavy: string
     p50: quantile(mine.latencies, 0.5),
     p99: quantile(mine.latencies, 0.99),
     abuse: theirs ? `writes ${t(theirs.writes)}; pulls ${t(theirs.pulls)}` : '',
+  }
+}
+
+/** The ordinary phones while one fresh account's burst of batches lasts, beside a floor of them alone. */
+async function burstCase(databaseUrl: string): Promise<Row[]> {
+  const { child, base } = await launch(databaseUrl, {})
+  try {
+    const tokens: string[] = []
+    for (let i = 0; i < ORDINARY; i += 1) tokens.push((await signIn(base, `137${String(i).padStart(8, '0')}`)).token)
+    const fresh = await signIn(base, '13600000000')
+    const alone = await phase('ordinary alone, before the burst', base, tokens, '', 'none')
+    // The phones write for as long as the burst lasts.
+    let bursting = true
+    const ordinary = ordinaryPhones(base, tokens, () => bursting, 'burst')
+    const done = await burst(base, fresh.token)
+    bursting = false
+    const mine = await ordinary
+    const answers = [...done.answers].sort(([a], [b]) => a - b).map(([status, n]) => `${n} × ${status}`).join(', ')
+    return [
+      alone,
+      {
+        phase: `fresh account's burst: ${BURST_BATCHES} batches of ${BURST_WRITES}, ${BURST_AT_ONCE} at once`,
+        puts: mine.latencies.length,
+        failed: mine.failed,
+        p50: quantile(mine.latencies, 0.5),
+        p99: quantile(mine.latencies, 0.99),
+        abuse: `batches ${answers}; burst over in ${(done.ms / 1000).toFixed(2)} s`,
+      },
+    ]
+  } finally {
+    await stop(child)
   }
 }
 
@@ -201,26 +284,29 @@ async function benchDialect(label: string, databaseUrl: string): Promise<Row[]> 
       await stop(child)
     }
   }
-  // The abuser's first phase spends its full allowance; the next ones show it held to its rate.
-  await run(
-    {},
-    [
-      ['ordinary alone', 'none'],
-      ['abuser writing and pulling, first 10 s, limits on', 'writes and pulls'],
-      ['abuser writing and pulling, limits on', 'writes and pulls'],
-      ['abuser writing, limits on', 'writes'],
-    ],
-    true,
-  )
-  // The same abuser with the per-account limits lifted, to show what they buy.
-  await run(
-    { WRENLOW_ACCOUNT_RATE_PER_MINUTE: '10000000', WRENLOW_ACCOUNT_CONCURRENCY: '10000' },
-    [
-      ['abuser writing, limits lifted', 'writes'],
-      ['abuser writing and pulling, limits lifted', 'writes and pulls'],
-    ],
-    false,
-  )
+  if (cases.includes('phases')) {
+    // The abuser's first phase spends its full allowance; the next ones show it held to its rate.
+    await run(
+      {},
+      [
+        ['ordinary alone', 'none'],
+        ['abuser writing and pulling, first 10 s, limits on', 'writes and pulls'],
+        ['abuser writing and pulling, limits on', 'writes and pulls'],
+        ['abuser writing, limits on', 'writes'],
+      ],
+      true,
+    )
+    // The same abuser with the per-account limits lifted, to show what they buy.
+    await run(
+      { WRENLOW_ACCOUNT_RATE_PER_MINUTE: '10000000', WRENLOW_ACCOUNT_CONCURRENCY: '10000' },
+      [
+        ['abuser writing, limits lifted', 'writes'],
+        ['abuser writing and pulling, limits lifted', 'writes and pulls'],
+      ],
+      false,
+    )
+  }
+  if (cases.includes('burst')) rows.push(...(await burstCase(databaseUrl)))
   console.log(`\n[${label}] 16 ordinary phones, PUT latency in ms (${SECONDS} s per phase)`)
   console.log('| phase | ordinary PUTs | failed | p50 | p99 | abuser |')
   console.log('|---|---:|---:|---:|---:|---|')
@@ -250,8 +336,9 @@ async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): P
 async function main(): Promise<void> {
   let failed = false
   const goal = (label: string, rows: Row[]) => {
-    const on = rows.find((r) => r.phase === 'abuser writing and pulling, limits on')
-    if (on && on.p99 >= 100) console.log(`[${label}] above the goal: ordinary PUT p99 ${on.p99.toFixed(1)} ms while the abuser runs`)
+    for (const on of rows.filter((r) => r.phase === 'abuser writing and pulling, limits on' || r.phase.startsWith("fresh account's burst"))) {
+      if (on.p99 >= 100) console.log(`[${label}] above the goal: ordinary PUT p99 ${on.p99.toFixed(1)} ms in "${on.phase}"`)
+    }
     // With the limits lifted an ordinary PUT may time out: that is what the comparison shows.
     if (rows.some((r) => r.failed > 0 && !r.phase.includes('lifted'))) failed = true
   }

@@ -50,6 +50,9 @@ const pgTypes = {
   },
 }
 
+/** PostgreSQL connections each process holds at most, unless opened with a `poolSize` of its own. */
+export const POOL_SIZE = 10
+
 export interface OpenOptions {
   poolSize?: number
   /** PostgreSQL: pool acquire, statement and reply time-out; SQLite: lock wait, at most SQLITE_BUSY_MAX_MS. */
@@ -71,7 +74,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   // at all (a frozen host), and a request waiting for a free connection stops waiting.
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.poolSize ?? 10,
+    max: options.poolSize ?? POOL_SIZE,
     types: pgTypes,
     connectionTimeoutMillis: timeoutMs,
     statement_timeout: timeoutMs,

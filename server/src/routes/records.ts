@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify'
+import type { ServerResponse } from 'node:http'
 import type { Readable } from 'node:stream'
 import { z } from 'zod'
 import { readDay } from '@wrenlow/app/store/calendar'
@@ -9,6 +10,7 @@ import { signedIn } from '../http/auth-hook'
 import { ok } from '../http/envelope'
 import { ApiError, fail, message, pickLang } from '../http/errors'
 import { BabyRecord, EventRecord, answerOf, type App } from '../http/schemas'
+import { AccountGate, shareOf } from '../records/account-gate'
 import { recordCommits } from '../records/commits'
 import { startNewEventThread } from '../records/new-events'
 import { changesSince, eventListing } from '../records/feed'
@@ -60,6 +62,14 @@ export function recordRoutes(app: App, ctx: Ctx): void {
     : null
   if (thread) app.addHook('onClose', () => thread.stop())
   const putEventAlone = eventPuts(ctx, commit, thread?.store ?? null)
+  // An account's long transactions take their turns behind its own, not everyone else's
+  // (`AccountGate`); a wait ends when its client goes away.
+  const gate = new AccountGate(shareOf(ctx.dialect), ctx.settings.dbTimeoutMs)
+  const inTurn = <T>(userId: number, answer: ServerResponse, work: () => Promise<T>): Promise<T> => {
+    const gone = new AbortController()
+    answer.once('close', () => gone.abort())
+    return gate.run(userId, work, gone.signal)
+  }
   const refuse = (r: Refusal | null): void => {
     if (r) fail(r.key, r.params)
   }
@@ -79,8 +89,8 @@ export function recordRoutes(app: App, ctx: Ctx): void {
   })
 
   // Deleting a baby deletes its events with it.
-  app.delete('/api/infant/babies/:id', { ...auth, schema: { params: IdParams, response: Done } }, async (request) => {
-    await commit((trx) => deleteBaby(trx, request.userId, request.params.id, ctx.now()))
+  app.delete('/api/infant/babies/:id', { ...auth, schema: { params: IdParams, response: Done } }, async (request, reply) => {
+    await inTurn(request.userId, reply.raw, () => commit((trx) => deleteBaby(trx, request.userId, request.params.id, ctx.now())))
     return ok(null)
   })
 
@@ -112,16 +122,20 @@ export function recordRoutes(app: App, ctx: Ctx): void {
   // The outbox in one request: its writes applied in order in one transaction, each answered as
   // its own route would answer it. A refused write changes nothing; a failed commit applies none.
   // The body is read here rather than by a route schema, so that one bad write is refused alone.
-  app.post('/api/infant/sync', { ...auth, bodyLimit: BATCH_BODY_LIMIT, schema: { response: Results } }, async (request) => {
+  app.post('/api/infant/sync', { ...auth, bodyLimit: BATCH_BODY_LIMIT, schema: { response: Results } }, async (request, reply) => {
     const body = SyncBody.safeParse(request.body)
     if (!body.success) fail('badField', { field: 'writes' })
     const lang = pickLang(request.headers['accept-language'])
-    const writes = body.data.writes.map((raw) => readWrite(raw))
-    const now = ctx.now()
-    const refusals = await commit(async (trx) => {
-      const out: (Refusal | null)[] = []
-      for (const w of writes) out.push('key' in w ? w : await applyWrite(trx, request.userId, w, now))
-      return out
+    // Read in the turn too: reading 500 writes takes the event loop a while, which an account's
+    // burst of batches would otherwise take all at once.
+    const refusals = await inTurn(request.userId, reply.raw, () => {
+      const writes = body.data.writes.map((raw) => readWrite(raw))
+      const now = ctx.now()
+      return commit(async (trx) => {
+        const out: (Refusal | null)[] = []
+        for (const w of writes) out.push('key' in w ? w : await applyWrite(trx, request.userId, w, now))
+        return out
+      })
     })
     return ok({
       results: refusals.map((r) => (r ? { code: codeOf(r), msg: message(r.key, lang, r.params) } : { code: 200, msg: 'ok' })),
