@@ -44,6 +44,31 @@ const pageZones = readdirSync(`${root}/${src}/pages`, { withFileTypes: true })
 // import nothing but each other, so the record service and plain tests can use them.
 const pureModules = ['store/model.ts', 'store/calendar.ts', 'store/summary.ts', 'store/keys.ts', 'utils/kindColors.ts', 'utils/i18n']
 
+// The service's layers from the top down: start-up, routes, the rules of each area, the shared
+// HTTP parts (envelope, errors, limits), repositories, the database. A layer imports only the
+// layers below it. Settings, the context type and the small shared files sit outside the floors.
+const service = 'server/src'
+const serviceLayers = [
+  ['main.ts', 'service.ts', 'app.ts'],
+  ['routes'],
+  ['records', 'share', 'auth', 'housekeeping.ts'],
+  ['http'],
+  ['repos'],
+  ['db'],
+]
+const serviceZones = serviceLayers.flatMap((floor, level) =>
+  floor.flatMap((name) =>
+    serviceLayers
+      .slice(0, level)
+      .flat()
+      .map((above) => ({
+        target: `${service}/${name}`,
+        from: `${service}/${above}`,
+        message: `${name} sits below ${above} in the service: hand a function in from start-up instead (see server/README.md).`,
+      })),
+  ),
+)
+
 // What the record service may take from the app, by package name only.
 const servicePureImports = ['store/calendar', 'store/model', 'store/summary', 'utils/i18n']
 
@@ -125,6 +150,24 @@ export default tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: serviceZones }],
+    },
+  },
+  {
+    // SQL is written in the repositories and the migrations only: elsewhere the service calls them.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/repos/**', 'server/src/db/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "ImportSpecifier[imported.name='sql']", message: 'SQL lives in server/src/repos/ (or a migration): call a repository.' },
       ],
     },
   },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { clientNetwork } from '../src/auth/codes'
+import { clientNetwork } from '../src/http/client-network'
 import { AccountLimiter, kindOf } from '../src/http/account-limit'
 import { DIALECTS, phones, startTestService, type TestService } from './harness'
 

@@ -36,6 +36,12 @@ describe('import rules', { timeout: 60_000 }, () => {
     ['the service taking the record store', 'server/src/routes/shared.ts', `import { loadStore } from '@wrenlow/app/store/records'${use('loadStore')}`, 'no-restricted-imports'],
     ['the service taking the platform layer', 'server/src/routes/shared.ts', `import { platform } from '@wrenlow/app/platform'${use('platform')}`, 'no-restricted-imports'],
     ['the service importing Vue', 'server/src/app.ts', `import { ref } from 'vue'${use('ref')}`, 'no-restricted-imports'],
+    ['a repository importing a route', 'server/src/repos/users.ts', `import { authRoutes } from '../routes/auth'${use('authRoutes')}`, 'import-x/no-restricted-paths'],
+    ['a migration importing a repository', 'server/src/db/migrations.ts', `import { eventRecord } from '../repos/events'${use('eventRecord')}`, 'import-x/no-restricted-paths'],
+    ['a rule reaching up to a route', 'server/src/share/grants.ts', `import { sharedRoutes } from '../routes/shared'${use('sharedRoutes')}`, 'import-x/no-restricted-paths'],
+    ['the HTTP parts reaching up to a rule', 'server/src/http/envelope.ts', `import { requireUser } from '../auth/tokens'${use('requireUser')}`, 'import-x/no-restricted-paths'],
+    ['a route reaching up to start-up', 'server/src/routes/app.ts', `import { buildApp } from '../app'${use('buildApp')}`, 'import-x/no-restricted-paths'],
+    ['SQL written in a route', 'server/src/routes/shared.ts', `import { sql } from 'kysely'${use('sql')}`, 'no-restricted-syntax'],
   ])('refuses %s', async (_label, path, code, rule) => {
     expect(await broken(path, code)).toContain(rule)
   })
@@ -44,6 +50,8 @@ describe('import rules', { timeout: 60_000 }, () => {
     ['sync listening to the store', 'app/src/api/sync.ts', `import { onRecordsChanged } from '../store/records'\nimport { notify } from '../platform/notice'${use('onRecordsChanged, notify')}`],
     ['a page using its own module, a component and the frame', 'app/src/pages/index/index.vue', `<script setup lang="ts">\nimport { createHomeScreen } from './index'\nimport TabBar from '../../components/TabBar.vue'\nimport { t } from '../../frame/locale'\nconst used = [createHomeScreen, TabBar, t]\n</script>\n<template><div>{{ used.length }}</div></template>\n`],
     ['utils and the platform taking the pure modules', 'app/src/utils/theme.ts', `import { THEME_KEY } from '../store/keys'\nimport { addDays } from '../store/calendar'${use('THEME_KEY, addDays')}`],
+    ['a route calling the rules and a repository', 'server/src/routes/shared.ts', `import { readAccess } from '../share/access'\nimport { listBabies } from '../repos/babies'\nimport { fail } from '../http/errors'${use('readAccess, listBabies, fail')}`],
+    ['a repository writing SQL', 'server/src/repos/users.ts', `import { sql } from 'kysely'${use('sql')}`],
     ['the service taking the pure modules by package name', 'server/src/routes/shared.ts', `import { addDays } from '@wrenlow/app/store/calendar'\nimport { rangeReport } from '@wrenlow/app/store/summary'\nimport { translate } from '@wrenlow/app/utils/i18n'${use('addDays, rangeReport, translate')}`],
   ])('allows %s', async (_label, path, code) => {
     expect(await broken(path, code)).toEqual([])

@@ -1,6 +1,6 @@
 import type { Server, Socket } from 'node:net'
 import proxyaddr from '@fastify/proxy-addr'
-import { clientNetwork } from '../auth/codes'
+import { clientNetwork } from './client-network'
 
 export interface ConnectionCapOptions {
   /** Open connections one client network may hold at once. */

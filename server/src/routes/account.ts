@@ -3,7 +3,7 @@ import type { Ctx } from '../context'
 import { DELETION_GRACE_MS } from '../auth/accounts'
 import { revokeAllTokens } from '../auth/tokens'
 import { requestDeletion } from '../repos/users'
-import { signedIn } from '../http/auth-hook'
+import { signedIn } from './signed-in'
 import { ok } from '../http/envelope'
 import { answerOf, type App } from '../http/schemas'
 

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { Ctx } from '../context'
-import { signedIn } from '../http/auth-hook'
+import { signedIn } from './signed-in'
 import { ok } from '../http/envelope'
 import { fail } from '../http/errors'
 import { accountId, answerOf, ShareCode, type App } from '../http/schemas'

@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { requireUser } from '../auth/tokens'
-import { kindOf } from './account-limit'
-import { fail } from './errors'
-import type { App } from './schemas'
+import { kindOf } from '../http/account-limit'
+import { fail } from '../http/errors'
+import type { App } from '../http/schemas'
 
 declare module 'fastify' {
   interface FastifyRequest {
