@@ -5,7 +5,7 @@ import type { Page, Request } from '@playwright/test'
 import type { LocaleKey } from '../app/src/utils/i18n'
 import { asGuest, expect, readStored, test, text } from './fixtures'
 
-const CATALOGUE = /\/assets\/(zh-Hans|zh-Hant|en)-[^/]+\.js$/
+const CATALOGUE = /\/assets\/(zh-Hans|zh-Hant|en)-[^/?]+\.js(\?.*)?$/
 const SETTINGS = 'pages/settings/settings'
 
 /** The catalogues the page itself fetches (the service worker's install download is its own). */

@@ -9,7 +9,27 @@ const chunks: Record<LocaleKey, () => Promise<{ default: Catalogue }>> = {
   en: () => import('./en'),
 }
 
+// Where a chunk came from, as the browser names it when it could not be fetched.
+const FAILED_CHUNK = /https?:\/\/[^\s'"]+\.js/
+
+/**
+ * Fetches a catalogue's chunk. Some browsers (the phone's web view among them) keep a module that
+ * failed to load as failed for as long as the page lives, however often it is asked for again:
+ * the user who picked a language while offline would never get it. A second try asks for the
+ * same address under a query of its own, which the browser takes for a new module.
+ */
+async function fetched(locale: LocaleKey): Promise<Catalogue> {
+  try {
+    return (await chunks[locale]()).default
+  } catch (error) {
+    const address = FAILED_CHUNK.exec(error instanceof Error ? error.message : String(error))?.[0]
+    if (!address) throw error
+    const again = (await import(/* @vite-ignore */ `${address}?again=${Date.now()}`)) as { default: Catalogue }
+    return again.default
+  }
+}
+
 export const catalogueSource: CatalogueSource = {
   ready: {},
-  load: async (locale) => (await chunks[locale]()).default,
+  load: fetched,
 }
