@@ -68,6 +68,14 @@ describe.each(DIALECTS)('HTTP surface on %s', (dialect) => {
     expect(page.headers.get('x-content-type-options')).toBe('nosniff')
     expect(page.headers.get('x-frame-options')).toBe('DENY')
 
+    // The build's scripts carry what any answer needs, not the headers that govern a page.
+    const script = await rawGet(`${s.base}/assets/index-Ab12Cd34.js`, { 'accept-encoding': 'br' })
+    expect([script.headers['x-content-type-options'], script.headers['cross-origin-resource-policy'], script.headers['referrer-policy']]).toEqual(['nosniff', 'same-origin', 'no-referrer'])
+    expect(script.headers).not.toHaveProperty('content-security-policy')
+    for (const path of ['/sw.js', '/manifest.webmanifest', '/assets/notes.txt']) {
+      expect((await rawGet(s.base + path, {})).headers['content-security-policy']).toBe(page.headers.get('content-security-policy'))
+    }
+
     // A missing file is a 404, not the page: a script tag must never receive HTML.
     expect((await s.call('GET', '/api/unknown/page')).status).toBe(404)
   })
