@@ -13,7 +13,7 @@ test.use({ timezoneId: 'Asia/Shanghai' })
 test.describe.configure({ mode: 'parallel' })
 
 const MODES = ['light', 'dark'] as const
-const ALL_PAIRS = ['home-sleeping', 'login', 'history', 'edit-time-sheet', 'settings', 'feedback-dialog']
+const ALL_PAIRS = ['home-sleeping', 'home-feeding', 'home-undo-toast', 'home-diaper-sheet', 'login', 'history', 'edit-time-sheet', 'settings', 'feedback-dialog']
 
 /** The serious and critical violations, one line each: rule, element, what is wrong. */
 async function violations(page: Page): Promise<string[]> {

@@ -4,16 +4,17 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import en from '../app/src/utils/i18n/en'
 import zhHans from '../app/src/utils/i18n/zh-Hans'
 import zhHant from '../app/src/utils/i18n/zh-Hant'
-import type { Catalogue, LocaleKey } from '../app/src/utils/i18n'
+import { textForm, type Catalogue, type LocaleKey, type TranslateParams } from '../app/src/utils/i18n'
 
 const catalogues: Record<LocaleKey, Catalogue> = { 'zh-Hans': zhHans, 'zh-Hant': zhHant, en }
 
-/** A catalogue text as the app shows it in that locale (no placeholders filled). */
-export function text(locale: LocaleKey, key: string): string {
+/**
+ * A catalogue text as the app shows it in that locale (no placeholders filled); a counted text in
+ * the form the parameters ask for, the form for many without them.
+ */
+export function text(locale: LocaleKey, key: string, params?: TranslateParams): string {
   const [ns, name] = key.split('.')
-  const own = catalogues[locale][ns]?.[name]
-  const found = typeof own === 'string' && own ? own : catalogues['zh-Hans'][ns]?.[name]
-  return typeof found === 'string' && found ? found : key
+  return textForm(catalogues[locale][ns]?.[name], params) || textForm(catalogues['zh-Hans'][ns]?.[name], params) || key
 }
 
 // Transitions and keyframes would make what a test sees depend on timing.

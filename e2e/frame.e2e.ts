@@ -168,16 +168,16 @@ test.describe("the page's own dialog and toast", () => {
     await expect(pees).toHaveText('0')
 
     await app.top.locator('[data-test="quick-diaper"]').click()
-    // The diaper sheet is the platform's own, drawn over the page.
+    // The diaper sheet is the page's own, with the earlier times above its rows.
     const sheet = page.getByRole('menu')
     await sheet.getByRole('menuitem', { name: text('en', 'diaper.pee'), exact: true }).click()
     await expect(sheet).toHaveCount(0)
     const saved = text('en', 'index.quickSaved').replace('{label}', text('en', 'diaper.pee'))
-    await expect(app.toast).toHaveText(saved)
+    await expect(app.toast.locator('.toast-text')).toHaveText(saved)
     await expect(app.toast).toBeVisible()
-    // Drawn by the home page itself: the only notice on screen is the one inside it.
+    // Drawn by the home page itself: the only notice on screen is the one inside it, with its Undo.
     await expect(page.getByRole('status')).toHaveCount(1)
-    await expect(app.top.getByRole('status')).toHaveText(saved)
+    await expect(app.top.getByRole('status')).toHaveText(`${saved}${text('en', 'quick.undo')}`)
     await expect(pees).toHaveText('1')
 
     await app.top.locator('[data-test="edit-baby"]').click()

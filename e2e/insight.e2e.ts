@@ -23,7 +23,7 @@ const STORE_KEY = 'mb_infant_-1_v1'
 test.use({ timezoneId: 'Asia/Shanghai', permissions: ['clipboard-read', 'clipboard-write'] })
 
 const t = (key: string, params: Record<string, string | number> = {}) =>
-  text('en', key).replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole))
+  text('en', key, params).replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole))
 
 interface Doc {
   events: CareEvent[]

@@ -55,8 +55,9 @@ export default defineConfig({
       PORT: port,
       DATABASE_URL: `sqlite:${process.env.WRENLOW_E2E_DB}`,
       WRENLOW_APP_DIR: 'app/dist',
-      // Every browser of every worker comes from this one address.
+      // Every browser of every worker comes from this one address, and signs in from it.
       WRENLOW_ADDRESS_MAX_CONNECTIONS: '800',
+      WRENLOW_SMS_ADDRESS_HOURLY_CAP: '1000',
     },
   },
 })

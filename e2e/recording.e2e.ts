@@ -21,7 +21,7 @@ const catalogues: Record<LocaleKey, Catalogue> = { 'zh-Hans': zhHans, 'zh-Hant':
 
 /** A catalogue text with its placeholders filled, as the app shows it. */
 function say(locale: LocaleKey, key: string, params: Record<string, string | number> = {}): string {
-  return text(locale, key).replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole))
+  return text(locale, key, params).replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole))
 }
 
 function listOf(locale: LocaleKey, key: string): readonly string[] {

@@ -20,7 +20,7 @@ const NO_MOTION = `*,*::before,*::after{animation-duration:0s!important;animatio
 
 /** A catalogue text in English with its placeholders filled. */
 function say(key: string, params: Record<string, string | number> = {}): string {
-  return text('en', key).replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole))
+  return text('en', key, params).replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole))
 }
 
 /** A local day, `offset` days from today (the service runs in this machine's time zone). */

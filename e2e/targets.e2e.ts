@@ -1,10 +1,11 @@
 // Fingers on every screen: every control a tap can reach is at least 44 × 44 px, measured on
 // the page as drawn (every element a user can tap, found by what it is, not by a list of
-// selectors); and the quick buttons on the home screen stay put while the sleep banner comes
-// and goes.
+// selectors); and the quick buttons on the home screen stay put while the sleep and feeding
+// banners come and go.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { openScreen, SCREENS, seedGuest } from './support/screens'
+import { WORDS } from './support/insightDoc'
 
 test.use({ timezoneId: 'Asia/Shanghai' })
 test.describe.configure({ mode: 'parallel' })
@@ -100,4 +101,50 @@ test('the Sleep button stays where it is when a sleep starts and when it ends', 
   await sleep.click()
   await expect(banner).toHaveCount(0)
   expect(await place()).toEqual(before)
+})
+
+test('the quick buttons stay where they are when a timed feed starts, switches side and ends', async ({ page }) => {
+  await seedGuest(page, { palette: 'brand', mode: 'light' })
+  await openScreen(page, SCREENS.find((s) => s.name === 'home-feed-side')!)
+  const top = page.locator('.frame-page:not(.frame-page-hidden)')
+  const feed = top.locator('[data-test="quick-feed"]')
+  const banner = top.locator('[data-test="feed-banner"]')
+  const place = async () => {
+    const box = await feed.boundingBox()
+    const scroll = await feed.evaluate((el) => el.closest('.frame-page')?.scrollTop ?? 0)
+    return { x: box!.x, y: box!.y + scroll }
+  }
+  const before = await place()
+  await top.locator('[data-test="feed-side-right"]').click()
+  await expect(banner).toBeVisible()
+  expect(await place()).toEqual(before)
+  await top.locator('[data-test="feed-switch"]').click()
+  expect(await place()).toEqual(before)
+  await top.locator('[data-test="feed-end"]').click()
+  await expect(banner).toHaveCount(0)
+  expect(await place()).toEqual(before)
+})
+
+test('the five quick buttons stay where they are whether the usual bottle shows or not', async ({ page }) => {
+  await seedGuest(page, { palette: 'brand', mode: 'light' })
+  await openScreen(page, SCREENS.find((s) => s.name === 'home')!)
+  const top = page.locator('.frame-page:not(.frame-page-hidden)')
+  const five = top.locator('.home-quick .home-quick-btn')
+  const places = () =>
+    five.evaluateAll((nodes) =>
+      nodes.map((n) => {
+        // Within the quick card: what lies above it differs from baby to baby.
+        const box = n.getBoundingClientRect()
+        const card = n.closest('[data-test="quick"]')!.getBoundingClientRect()
+        return [n.getAttribute('data-test'), Math.round(box.x - card.x), Math.round(box.y - card.y), Math.round(box.width)]
+      }),
+    )
+  await expect(top.locator('[data-test="quick-bottle"]')).toBeVisible()
+  const withBottle = await places()
+  // The second baby has had no bottle: no sixth button.
+  await top.locator('[data-test="baby-switch"]').click()
+  await page.getByRole('menu').getByRole('menuitem', { name: WORDS.en.b, exact: true }).click()
+  await expect(top.locator('[data-test="quick-bottle"]')).toHaveCount(0)
+  expect(await places()).toEqual(withBottle)
+  expect(withBottle.map((p) => p[0])).toEqual(['quick-feed', 'quick-diaper', 'quick-sleep', 'quick-temp', 'quick-growth'])
 })

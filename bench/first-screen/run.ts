@@ -2,7 +2,7 @@
 // compression and cache headers), opened in the system's headless Chromium at 390×844, and every
 // byte that crosses the wire counted by Chromium itself, compressed as sent:
 //   new visitor: an empty profile that runs no service worker opens the app and stays until the
-//     sign-in page is ready and the network has been quiet for a while;
+//     sign-in page is ready, its web manifest fetched, and the network has been quiet for a while;
 //   worker install: a second empty profile opens the app the same way, and the worker's own
 //     downloads are counted until it is ready;
 //   returning visitor: that profile, the worker installed, opens the app again;
@@ -34,12 +34,28 @@ async function quiet(wire: ReturnType<typeof recordWire>): Promise<void> {
   }
 }
 
+/**
+ * Has the browser fetch the page's web manifest as a phone's browser does when the page loads (to
+ * offer installing it); headless Chromium leaves it until asked. Its own loader fetches it, so
+ * the request is counted like the page's others.
+ */
+async function fetchManifest(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { url, errors } = await cdp.send('Page.getAppManifest')
+    if (!url || errors.length > 0) throw new Error(`the page's manifest did not load: ${url} ${JSON.stringify(errors)}`)
+  } finally {
+    await cdp.detach()
+  }
+}
+
 async function openSignIn(page: Page, base: string, label: string): Promise<void> {
   await page.goto(`${base}/`)
   const chip = page.locator('[data-test="locale"]')
   await chip.waitFor({ timeout: 15000 })
   const shown = (await chip.textContent())?.trim()
   if (shown !== label) throw new Error(`the sign-in page shows ${shown}, not ${label}`)
+  await fetchManifest(page)
 }
 
 interface Visit {
@@ -61,6 +77,7 @@ async function visit(browser: Browser, base: string, locale: (typeof LOCALES)[nu
     await openSignIn(await bare.newPage(), base, locale.label)
     await quiet(wire)
     firstScreen = (await wire.take()).filter((f) => f.origin === 'page')
+    if (!firstScreen.some((f) => f.kind === 'manifest')) throw new Error('the first screen counted no web manifest')
   } finally {
     await bare.close()
   }

@@ -6,11 +6,12 @@
 //     drawing a document of today alone; once more from a document of the earlier layout, which
 //     the first start converts;
 //   tap on Pee: in the same app, from the tap on Pee in the diaper sheet until its row is painted,
-//     beside the same tap on the document of today alone;
+//     beside the same tap on the document of today alone; the same for the tap on the usual bottle;
 //   load and derive (5 000 and 30 000): the home screen's own code on the real web platform, its
 //     load beside one JSON.parse of the same records as one document and its derived values beside
 //     one pass over the day's events.
-// Run with `npm run bench -- home` (builds first) or `npx tsx bench/home/run.ts` after a build.
+// Run with `npm run bench -- home` (builds first) or `npx tsx bench/home/run.ts` after a build;
+// BENCH_ONLY=taps runs the taps alone.
 import { createServer } from 'node:http'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
@@ -21,7 +22,7 @@ import { openBrowser, startService } from './app'
 import type * as Doc from './doc'
 import { drawOnce, installWatcher, type DrawSample } from './draw'
 import type { LogicFigures } from './page'
-import { installTapWatcher, tapPee, throttle } from './tap'
+import { installTapWatcher, tapBottle, tapPee, throttle } from './tap'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const out = join(here, '..', '.out', 'home')
@@ -32,6 +33,7 @@ const DRAW_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
 const TAPS = Number(process.env.BENCH_TAPS ?? 9)
 const LOGIC_ROUNDS = 15
 const PER_DAY = 30000 / 730
+const ONLY_TAPS = process.env.BENCH_ONLY === 'taps'
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 const ms = (n: number, digits = 1) => n.toFixed(digits).padStart(7)
@@ -77,7 +79,7 @@ try {
     [`${largest.size} earlier layout`, largest.legacy],
   ]
   const draws = new Map<string, DrawSample[]>()
-  for (let round = 0; round < WARM_UP + DRAW_ROUNDS; round++) {
+  for (let round = 0; round < (ONLY_TAPS ? 0 : WARM_UP + DRAW_ROUNDS); round++) {
     for (const rate of RATES) {
       for (const [name, entries] of cases) {
         const sample = await drawOnce(page, service.base, entries, rows, () => throttle(cdp, rate))
@@ -100,60 +102,74 @@ try {
     }
   }
 
-  // Tap on Pee: the home tab drawn from the planted records, then a run of taps, each a new row.
+  // Tap on Pee, then on the usual bottle: the home tab drawn from the planted records, then a run
+  // of taps, each a new row.
   const taps = new Map<string, number[]>()
   const tapCases: Array<{ size: number | 'floor'; entries: Record<string, string> }> = [{ size: 'floor', entries: floorEntries }, ...sized]
+  const tapKinds = [['pee', tapPee], ['bottle', tapBottle]] as const
   for (const rate of RATES) {
     for (const { size, entries } of tapCases) {
-      await drawOnce(page, service.base, entries, rows)
-      await throttle(cdp, rate)
-      const list: number[] = []
-      for (let i = 0; i < WARM_UP + TAPS; i++) {
-        const t = await tapPee(page)
-        if (i >= WARM_UP) list.push(t)
+      for (const [kind, tap] of tapKinds) {
+        await drawOnce(page, service.base, entries, rows)
+        await throttle(cdp, rate)
+        const list: number[] = []
+        for (let i = 0; i < WARM_UP + TAPS; i++) {
+          const t = await tap(page)
+          if (i >= WARM_UP) list.push(t)
+        }
+        await throttle(cdp, 1)
+        taps.set(`${kind}:${size}@${rate}`, list)
       }
-      await throttle(cdp, 1)
-      taps.set(`${size}@${rate}`, list)
     }
   }
   if (errors.length) throw new Error(`the app failed: ${errors.join('; ')}`)
 
   // Load and derive: the screen's own code on a page of its own origin (its own database).
-  await new Promise<void>((resolve) => logicServer.listen(0, '127.0.0.1', resolve))
-  const logicPage = await browser.context.newPage()
-  logicPage.on('pageerror', (e) => errors.push(e.message))
-  await logicPage.goto(`http://127.0.0.1:${(logicServer.address() as AddressInfo).port}/`)
-  await logicPage.waitForFunction(() => 'benchHome' in globalThis, undefined, { timeout: 10000 }).catch(() => {
-    throw new Error(`bench page did not start: ${errors.join('; ') || 'no error reported'}`)
-  })
-  const logic = await logicPage.evaluate(
-    ([docs, repeats]) => (globalThis as unknown as { benchHome: (d: typeof docs, r: number) => Promise<LogicFigures[]> }).benchHome(docs, repeats),
-    // The 150 000-event document, handed over as text next to its parts, is more than the page
-    // takes; the two smaller sizes show the trend.
-    [sized.filter(({ size }) => size <= 30000).map(({ entries, documentText }) => ({ entries, documentText })), LOGIC_ROUNDS] as const,
-  )
+  let logic: LogicFigures[] = []
+  if (!ONLY_TAPS) {
+    await new Promise<void>((resolve) => logicServer.listen(0, '127.0.0.1', resolve))
+    const logicPage = await browser.context.newPage()
+    logicPage.on('pageerror', (e) => errors.push(e.message))
+    await logicPage.goto(`http://127.0.0.1:${(logicServer.address() as AddressInfo).port}/`)
+    await logicPage.waitForFunction(() => 'benchHome' in globalThis, undefined, { timeout: 10000 }).catch(() => {
+      throw new Error(`bench page did not start: ${errors.join('; ') || 'no error reported'}`)
+    })
+    logic = await logicPage.evaluate(
+      ([docs, repeats]) => (globalThis as unknown as { benchHome: (d: typeof docs, r: number) => Promise<LogicFigures[]> }).benchHome(docs, repeats),
+      // The 150 000-event document, handed over as text next to its parts, is more than the page
+      // takes; the two smaller sizes show the trend.
+      [sized.filter(({ size }) => size <= 30000).map(({ entries, documentText }) => ({ entries, documentText })), LOGIC_ROUNDS] as const,
+    )
+  }
 
   console.log(`\nhome screen, ${browser.version}; ${rows} records today; milliseconds, median; (x) = over the floor; 4x = CPU throttled 4 times`)
-  console.log(`\nfirst draw, built app, ${DRAW_ROUNDS} rounds after ${WARM_UP} warm-up`)
-  console.log('events                 cpu  bytes       painted (x)       data to paint (x)  storage read  parses  parse ms  longest task')
-  const drawRows = RATES.flatMap((rate) =>
+  const drawRows = (ONLY_TAPS ? [] : RATES).flatMap((rate) =>
     cases.map(([name, entries]) => ({ name, rate, bytes: bytesOf(entries), d: drawn(`${name}@${rate}`), floor: drawn(`floor@${rate}`) })),
   )
+  if (!ONLY_TAPS) {
+    console.log(`\nfirst draw, built app, ${DRAW_ROUNDS} rounds after ${WARM_UP} warm-up`)
+    console.log('events                 cpu  bytes       painted (x)       data to paint (x)  storage read  parses  parse ms  longest task')
+  }
   for (const r of drawRows) {
     const label = r.name === 'floor' ? `${rows} (floor)` : r.name
     console.log(`${label.padEnd(22)} ${`${r.rate}x`.padEnd(4)} ${String(r.bytes).padEnd(11)} ${times(r.d.painted, r.floor.painted)} ${times(r.d.dataToPaint, r.floor.dataToPaint).padEnd(18)} ${ms(r.d.storageRead).padEnd(13)} ${String(r.d.parses).padEnd(7)} ${ms(r.d.parseMs).padEnd(9)} ${ms(r.d.longestTask)}`)
   }
-  console.log(`\ntap on Pee until its row is painted, ${TAPS} taps after ${WARM_UP} warm-up`)
-  console.log('events      cpu  median (x of 5 000)  (x of floor)  min      max')
-  const tapRows = RATES.flatMap((rate) => tapCases.map(({ size }) => ({ size, rate, list: taps.get(`${size}@${rate}`)! })))
-  for (const r of tapRows) {
-    const base = median(taps.get(`${SIZES[0]}@${r.rate}`)!)
-    const floor = median(taps.get(`floor@${r.rate}`)!)
-    const label = r.size === 'floor' ? `${rows} (floor)` : String(r.size)
-    console.log(`${label.padEnd(11)} ${`${r.rate}x`.padEnd(4)} ${times(median(r.list), base).padEnd(20)} ${(median(r.list) / floor).toFixed(2).padEnd(13)} ${ms(Math.min(...r.list))}  ${ms(Math.max(...r.list))}`)
+  const tapRows = tapKinds.flatMap(([kind]) => RATES.flatMap((rate) => tapCases.map(({ size }) => ({ kind, size, rate, list: taps.get(`${kind}:${size}@${rate}`)! }))))
+  for (const [kind] of tapKinds) {
+    console.log(`\ntap on ${kind === 'pee' ? 'Pee' : 'the usual bottle'} until its row is painted, ${TAPS} taps after ${WARM_UP} warm-up`)
+    console.log('events      cpu  median (x of 5 000)  (x of floor)  (x of Pee)  min      max')
+    for (const r of tapRows.filter((row) => row.kind === kind)) {
+      const base = median(taps.get(`${kind}:${SIZES[0]}@${r.rate}`)!)
+      const floor = median(taps.get(`${kind}:floor@${r.rate}`)!)
+      const pee = median(taps.get(`pee:${r.size}@${r.rate}`)!)
+      const label = r.size === 'floor' ? `${rows} (floor)` : String(r.size)
+      console.log(`${label.padEnd(11)} ${`${r.rate}x`.padEnd(4)} ${times(median(r.list), base).padEnd(20)} ${(median(r.list) / floor).toFixed(2).padEnd(13)} ${(median(r.list) / pee).toFixed(2).padEnd(11)} ${ms(Math.min(...r.list))}  ${ms(Math.max(...r.list))}`)
+    }
   }
-  console.log(`\nscreen logic, web platform, ${LOGIC_ROUNDS} rounds after 2 warm-up`)
-  console.log('events   parse floor  load (x)          pass floor  derive (x)        rows')
+  if (!ONLY_TAPS) {
+    console.log(`\nscreen logic, web platform, ${LOGIC_ROUNDS} rounds after 2 warm-up`)
+    console.log('events   parse floor  load (x)          pass floor  derive (x)        rows')
+  }
   for (const f of logic) {
     console.log(`${String(f.events).padEnd(8)} ${ms(f.parseFloorMs).padEnd(12)} ${times(f.loadMs, f.parseFloorMs)} ${ms(f.passFloorMs, 2).padEnd(11)} ${times(f.deriveMs, f.passFloorMs, 2)} ${f.rows}`)
   }
@@ -161,7 +177,7 @@ try {
     browser: browser.version,
     rows,
     draw: drawRows.map((r) => ({ events: r.name, cpu: r.rate, bytes: r.bytes, ...r.d })),
-    taps: tapRows.map((r) => ({ events: r.size, cpu: r.rate, median: median(r.list), all: r.list })),
+    taps: tapRows.map((r) => ({ tap: r.kind, events: r.size, cpu: r.rate, median: median(r.list), all: r.list })),
     logic,
   })}`)
 } finally {

@@ -1,5 +1,6 @@
-// A quick record in the real built app: from the tap on Pee in the diaper sheet until the new row
-// of today's list is painted, timed by a script the page runs before the app's own.
+// A quick record in the real built app: from the tap on Pee in the diaper sheet, or on the usual
+// bottle, until the new row of today's list is painted, timed by a script the page runs before the
+// app's own.
 import type { CDPSession, Page } from 'playwright-core'
 
 // Runs in every document of the context before the app's own scripts; does its work only on the app.
@@ -7,11 +8,11 @@ function watchTaps(): void {
   if (location.pathname !== '/' || !location.search.includes('rows=')) return
   const found = { tapAt: -1, painted: -1, taps: 0 }
   ;(globalThis as unknown as { tapBench: typeof found }).tapBench = found
-  // The tap: the click on an item of the platform's action sheet, by the event's own time.
+  // The tap: the click on an item of the diaper sheet or on the usual bottle, by the event's own time.
   window.addEventListener(
     'click',
     (e) => {
-      if ((e.target as Element | null)?.closest?.('[role="menuitem"]')) {
+      if ((e.target as Element | null)?.closest?.('[role="menuitem"], [data-test="quick-bottle"]')) {
         found.tapAt = e.timeStamp
         found.painted = -1
         found.taps += 1
@@ -47,6 +48,16 @@ export async function tapPee(page: Page): Promise<number> {
   const pee = page.getByRole('menu').getByRole('menuitem').first()
   await pee.waitFor()
   await pee.click()
+  return paintedAfterTap(page)
+}
+
+/** Taps the usual bottle (one tap, no sheet), and gives the milliseconds until the new row was painted. */
+export async function tapBottle(page: Page): Promise<number> {
+  await page.locator('[data-route="pages/index/index"] [data-test="quick-bottle"]').click()
+  return paintedAfterTap(page)
+}
+
+async function paintedAfterTap(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     () => {
       const found = (globalThis as unknown as { tapBench?: { tapAt: number; painted: number } }).tapBench

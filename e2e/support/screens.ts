@@ -3,6 +3,7 @@
 // that open on top. The page's clock starts at 15:20 Shanghai time on 10 March 2026.
 import { expect, type Page } from '@playwright/test'
 import { LAUNCH_DELAY_MS } from '../../app/src/pages/launch/launch'
+import { UNDO_MS } from '../../app/src/pages/index/quick'
 import { seedStored } from '../fixtures'
 import { BABY_A, insightDocument, WORDS } from './insightDoc'
 
@@ -53,6 +54,14 @@ const tap = (page: Page, id: string) => top(page).locator(`[data-test="${id}"]`)
 const menu = (page: Page) => expect(page.getByRole('menu')).toBeVisible()
 const dialog = (page: Page) => expect(top(page).locator('.modal')).toBeVisible()
 
+/** The feeding sheet's last item: the side choice of a timed breast feeding. */
+async function openFeedSide(page: Page): Promise<void> {
+  await tap(page, 'quick-feed')
+  await menu(page)
+  await page.getByRole('menu').getByRole('menuitem').nth(3).click()
+  await expect(top(page).locator('[data-test="feed-side-left"]')).toBeVisible()
+}
+
 export const SCREENS: readonly ScreenDef[] = [
   { name: 'launch', route: 'pages/launch/launch', ready: 'launch', still: true },
   { name: 'home', route: HOME, ready: 'today-row' },
@@ -66,7 +75,33 @@ export const SCREENS: readonly ScreenDef[] = [
     },
   },
   { name: 'home-feeding-sheet', route: HOME, ready: 'today-row', then: async (page) => { await tap(page, 'quick-feed'); await menu(page) } },
+  { name: 'home-feed-side', route: HOME, ready: 'today-row', then: openFeedSide },
+  {
+    name: 'home-feeding',
+    route: HOME,
+    ready: 'today-row',
+    then: async (page) => {
+      await openFeedSide(page)
+      await top(page).locator('[data-test="feed-side-left"]').click()
+      await expect(top(page).locator('[data-test="feed-banner"]')).toBeVisible()
+    },
+  },
   { name: 'home-caregiver-sheet', route: HOME, ready: 'today-row', then: async (page) => { await tap(page, 'caregiver'); await menu(page) } },
+  { name: 'home-diaper-sheet', route: HOME, ready: 'today-row', then: async (page) => { await tap(page, 'quick-diaper'); await expect(top(page).locator('[data-test="diaper-earlier-15"]')).toBeVisible() } },
+  {
+    name: 'home-undo-toast',
+    route: HOME,
+    ready: 'today-row',
+    then: async (page) => {
+      // The toast stays while the screen is checked: its display timer is stretched, no other.
+      await page.evaluate((held) => {
+        const set = window.setTimeout
+        window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => set(handler, ms === held ? 600_000 : ms, ...rest)) as typeof window.setTimeout
+      }, UNDO_MS)
+      await tap(page, 'quick-bottle')
+      await expect(top(page).locator('[data-test="toast-action"]')).toBeVisible()
+    },
+  },
   { name: 'login', route: 'pages/login/login', ready: 'phone' },
   { name: 'history', route: 'pages/history/history', ready: 'month-title' },
   { name: 'stats', route: 'pages/stats/stats', ready: 'range-chips' },

@@ -2,7 +2,7 @@
 // Nothing from the store is carried across a wait: after every answer the parts are read again
 // and only the fields this module owns are changed, so changes saved meanwhile survive.
 import { currentOwnerId, onRecordsChanged, pendingCount } from '../store/records'
-import { announceSync, readOutbox, settleOutbox, setLastError, syncCursor } from '../store/outbox'
+import { announceSync, forgetGoingOut, markGoingOut, readOutbox, settleOutbox, setLastError, syncCursor } from '../store/outbox'
 import type { OutboxEntry, OwnerId } from '../store/model'
 import { readToken } from '../store/session'
 import { sendBatch, sendQueued } from './service'
@@ -86,6 +86,14 @@ async function sendOne(entry: OutboxEntry): Promise<Outcome> {
   }
 }
 
+async function offline(): Promise<boolean> {
+  try {
+    return (await platform.system.network())?.connected === false
+  } catch {
+    return false
+  }
+}
+
 async function runFlush(owner: OwnerId): Promise<FlushResult> {
   let rejected = 0
   let batches = true
@@ -95,8 +103,11 @@ async function runFlush(owner: OwnerId): Promise<FlushResult> {
     const outbox = readOutbox(owner)
     if (outbox.length === 0) break
     const front = outbox.slice(0, batches ? BATCH_SIZE : 1)
+    markGoingOut(owner, front)
     let outcomes = batches && front.length > 1 ? await sendFront(front) : [await sendOne(front[0]!)]
     if (outcomes === null) {
+      // Not taken as a batch: none of it arrived.
+      forgetGoingOut(owner, front)
       batches = false
       continue
     }
@@ -107,7 +118,11 @@ async function runFlush(owner: OwnerId): Promise<FlushResult> {
     const last = outcomes.at(-1)
     const lastError = failed ? 'network' : typeof last === 'number' ? String(last) : ''
     settleOutbox(owner, front.slice(0, outcomes.length), lastError)
-    if (failed) break
+    if (failed) {
+      // Without a network the writes never left the phone: a change taken back needs no word to the service.
+      if (await offline()) forgetGoingOut(owner, front.slice(outcomes.length))
+      break
+    }
   }
   announceSync()
   return { pending: pendingCount(owner), rejected }

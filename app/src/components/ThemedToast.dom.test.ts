@@ -88,3 +88,52 @@ describe('ThemedToast', () => {
     expect(page.themedToast).toBeNull()
   })
 })
+
+describe('ThemedToast with an action', () => {
+  function withAction(run: () => void = () => undefined) {
+    const { page, wrapper, seen } = setup()
+    page.themedToast!.show('Logged Pee', { duration: 5000, action: { label: 'Undo', run } })
+    const button = () => wrapper.find('[data-test="toast-action"]')
+    return { page, wrapper, seen, button }
+  }
+
+  it('draws the action as a real button inside the notice, for the time asked', async () => {
+    const { wrapper, seen, button } = withAction()
+    await nextTick()
+    expect(button().element.tagName).toBe('BUTTON')
+    expect(button().attributes('type')).toBe('button')
+    expect(button().text()).toBe('Undo')
+    // Inside the live region, so a screen reader hears that it can be undone.
+    expect(wrapper.find('[role="status"] [data-test="toast-action"]').exists()).toBe(true)
+    vi.advanceTimersByTime(4999)
+    expect(await seen()).toBe('Logged PeeUndo')
+    vi.advanceTimersByTime(1)
+    expect(await seen()).toBe('hiding:Logged PeeUndo')
+  })
+
+  it('a tap runs the action once; its own toast takes the place, else the toast goes', async () => {
+    const runs: string[] = []
+    const { page, seen, button } = withAction(() => {
+      runs.push('undo')
+      page.themedToast!.show('Undone')
+    })
+    await nextTick()
+    await button().trigger('click')
+    expect(runs).toEqual(['undo'])
+    expect(await seen()).toBe('Undone')
+    const silent = withAction(() => runs.push('silent'))
+    await nextTick()
+    await silent.button().trigger('click')
+    // Gone with the tap: a second tap finds nothing to run.
+    expect(silent.button().exists()).toBe(false)
+    expect(runs).toEqual(['undo', 'silent'])
+    expect(await silent.seen()).toBe('hiding:Logged Pee')
+  })
+
+  it('a plain toast after it carries no button', async () => {
+    const { page, button } = withAction()
+    page.themedToast!.show('Saved')
+    await nextTick()
+    expect(button().exists()).toBe(false)
+  })
+})

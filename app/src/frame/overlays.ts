@@ -6,8 +6,13 @@ import type { DialogOptions, DialogResult, ToastOptions, UiFacility } from '../p
 export interface ModalHost {
   open(options: DialogOptions): void
 }
+/** A button a toast carries ("Undo"); only the page's own toast can draw one. */
+export interface ToastAction {
+  label: string
+  run: () => void
+}
 export interface ToastHost {
-  show(text: string, options?: { duration?: number }): void
+  show(text: string, options?: { duration?: number; action?: ToastAction }): void
 }
 /** What a live page exposes to the routing: its overlays, by their reference names. */
 export interface OverlayPage {
@@ -116,6 +121,22 @@ export function carryToast(closed: readonly OverlayPage[]): void {
 /** A toast without an icon. */
 export function showToast(text: string): void {
   routeToast({ title: text, icon: 'none' })
+}
+
+/**
+ * A toast with a button, shown for `duration` ms by the top page's own toast. Without one the
+ * platform's toast tells the text alone: it cannot carry a button, so the action is not offered.
+ */
+export function showActionToast(text: string, action: ToastAction, duration: number): void {
+  const page = topPage()
+  const toast = page?.themedToast
+  if (!text || !page || !toast) {
+    routeToast({ title: text, icon: 'none', duration })
+    return
+  }
+  toast.show(text, { duration, action })
+  // Carried to the page below as text alone: the action belongs to the page that offered it.
+  lastToast = { page, text, until: Date.now() + duration }
 }
 
 /**

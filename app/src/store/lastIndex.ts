@@ -15,6 +15,23 @@ export type LastIndex = Record<string, BabyIndex>
 
 const isRunningSleep = (e: CareEvent): boolean => e.kind === 'sleep' && !e.endedAt
 
+/** Beside one slot per kind: the latest bottle feeding with an amount, the home screen's usual bottle. */
+export const BOTTLE_SLOT = 'feeding.bottle'
+
+export function isMeasuredBottle(e: CareEvent | null | undefined): boolean {
+  return !!e && e.kind === 'feeding' && e.subtype === 'bottle' && typeof e.amountMl === 'number' && Number.isFinite(e.amountMl) && e.amountMl > 0
+}
+
+/** The slots an event may hold: its kind's, and the bottle slot. */
+function slotsOf(e: CareEvent): string[] {
+  return isMeasuredBottle(e) ? [e.kind, BOTTLE_SLOT] : [e.kind]
+}
+
+/** Whether an event may hold a slot. */
+export function fitsSlot(e: CareEvent, slot: string): boolean {
+  return slot === BOTTLE_SLOT ? isMeasuredBottle(e) : e.kind === slot
+}
+
 /**
  * The index of events given in stored order (each month newest first, each month's events as
  * stored), which is how ties are decided: the first of equal times wins.
@@ -23,8 +40,10 @@ export function buildIndex(events: Iterable<CareEvent>): LastIndex {
   const index: LastIndex = {}
   for (const e of events) {
     const entry = (index[e.babyClientId] ??= { last: {}, running: [] })
-    const last = entry.last[e.kind]
-    if (!last || byTime(e, last) > 0) entry.last[e.kind] = e
+    for (const slot of slotsOf(e)) {
+      const last = entry.last[slot]
+      if (!last || byTime(e, last) > 0) entry.last[slot] = e
+    }
     if (isRunningSleep(e)) entry.running.push(e)
   }
   return index
@@ -74,19 +93,22 @@ export function changeIndex(index: LastIndex, removed: CareEvent | undefined, ad
     const entry = next[removed.babyClientId]
     if (entry) {
       const copy = touch(removed.babyClientId)
-      if (entry.last[removed.kind]?.clientId === removed.clientId) {
-        delete copy.last[removed.kind]
-        stale.push({ baby: removed.babyClientId, kind: removed.kind })
+      for (const slot of Object.keys(entry.last)) {
+        if (entry.last[slot]?.clientId !== removed.clientId) continue
+        delete copy.last[slot]
+        stale.push({ baby: removed.babyClientId, kind: slot })
       }
       copy.running = entry.running.filter((e) => e.clientId !== removed.clientId)
     }
   }
   if (added) {
     const copy = touch(added.babyClientId)
-    const slot = stale.findIndex((s) => s.baby === added.babyClientId && s.kind === added.kind)
-    const last = copy.last[added.kind]
-    // Stored first in its month, so it wins where `byTime` cannot tell the two apart.
-    if (slot < 0 && (!last || byTime(added, last) >= 0)) copy.last[added.kind] = added
+    for (const kind of slotsOf(added)) {
+      const slot = stale.findIndex((s) => s.baby === added.babyClientId && s.kind === kind)
+      const last = copy.last[kind]
+      // Stored first in its month, so it wins where `byTime` cannot tell the two apart.
+      if (slot < 0 && (!last || byTime(added, last) >= 0)) copy.last[kind] = added
+    }
     if (isRunningSleep(added)) copy.running = [added, ...copy.running]
   }
   return { index: next, stale }

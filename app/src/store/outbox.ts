@@ -9,6 +9,29 @@ export function readOutbox(owner: OwnerId): readonly OutboxEntry[] {
 
 const keyOf = (e: OutboxEntry): string => `${e.method} ${e.url}`
 const bodyOf = (e: OutboxEntry): string => JSON.stringify(e.data) ?? ''
+const writeOf = (e: OutboxEntry): string => `${keyOf(e)}\n${bodyOf(e)}`
+
+// Writes handed to the record service whose answer has not come back, or came back as a failure
+// that tells nothing of whether they arrived. Taking a change back must then ask the service too.
+const goneOut = new Map<OwnerId, Set<string>>()
+
+/** The flush is about to send these writes. */
+export function markGoingOut(owner: OwnerId, entries: readonly OutboxEntry[]): void {
+  let writes = goneOut.get(owner)
+  if (!writes) goneOut.set(owner, (writes = new Set()))
+  for (const e of entries) writes.add(writeOf(e))
+}
+
+/** These writes did not reach the service after all. */
+export function forgetGoingOut(owner: OwnerId, entries: readonly OutboxEntry[]): void {
+  const writes = goneOut.get(owner)
+  for (const e of entries) writes?.delete(writeOf(e))
+}
+
+/** True once this very write (same address, same body) was handed to the service. */
+export function hasGoneOut(owner: OwnerId, entry: OutboxEntry): boolean {
+  return goneOut.get(owner)?.has(writeOf(entry)) ?? false
+}
 
 /**
  * Takes the writes the service has answered out of the outbox and sets `lastError`. An entry
@@ -24,6 +47,8 @@ export function settleOutbox(owner: OwnerId, answered: readonly OutboxEntry[], l
       if (bodies) bodies.push(bodyOf(e))
       else sent.set(keyOf(e), [bodyOf(e)])
     }
+    const writes = goneOut.get(owner)
+    for (const e of answered) writes?.delete(writeOf(e))
     const kept = parts.outbox().filter((e) => {
       const bodies = sent.get(keyOf(e))
       if (!bodies) return true

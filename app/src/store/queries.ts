@@ -5,6 +5,7 @@ import { addDays } from './calendar'
 import { byTime, byTimeNewestFirst, normaliseBaby, normaliseEvent } from './model'
 import type { Baby, CareEvent, EventFilter, LocalDay } from './model'
 import { monthOf, openParts, type OwnerParts } from './layout'
+import { fitsSlot } from './lastIndex'
 import { resolveOwner } from './owner'
 
 const collators = new Map<string, Intl.Collator>()
@@ -94,12 +95,12 @@ export function findEvent(owner: unknown, clientId: string): CareEvent | undefin
   return found && normaliseEvent(found.event)
 }
 
-/** The latest event of a kind in the months given (newest first), by `byTime`; of equal ones the first stored. */
+/** The latest event of a kind (or of an index slot) in the months given (newest first), by `byTime`; of equal ones the first stored. */
 export function latestIn(parts: OwnerParts, baby: string, kind: string, months: readonly string[], limit = ''): CareEvent | undefined {
   for (const m of months) {
     let best: CareEvent | undefined
     for (const e of parts.month(m)) {
-      if (e.babyClientId !== baby || e.kind !== kind || (limit && e.occurredAt > limit)) continue
+      if (e.babyClientId !== baby || !fitsSlot(e, kind) || (limit && e.occurredAt > limit)) continue
       if (!best || byTime(e, best) > 0) best = e
     }
     // Months hold disjoint, ordered slices of time: the first month with one holds the latest.

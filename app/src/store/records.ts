@@ -16,10 +16,11 @@ import {
   normaliseEvent,
   nowIso,
 } from './model'
-import type { Baby, BabyInput, CareEvent, EventInput, OutboxEntry, OwnerStore } from './model'
+import type { Baby, BabyInput, CareEvent, EventInput, OutboxEntry, OwnerId, OwnerStore } from './model'
 import { changeIndex, withSlot, withoutBaby } from './lastIndex'
 import { monthOf, openParts, type OwnerParts } from './layout'
 import { currentOwnerId } from './owner'
+import { hasGoneOut } from './outbox'
 import { latestIn, listBabies, locate } from './queries'
 
 export { newClientId, nowIso }
@@ -63,18 +64,22 @@ function givenId(clientId: unknown, prefix: string): string {
   return typeof clientId === 'string' && clientId !== '' ? clientId : newClientId(prefix)
 }
 
-/** Puts an event in its month (first) and out of any other, keeping the index of last records. */
-function placeEvent(parts: OwnerParts, event: CareEvent | undefined, clientId: string, known = true): void {
+/**
+ * Puts an event in its month (first) and out of any other, keeping the index of last records;
+ * gives the event as it was stored before.
+ */
+function placeEvent(parts: OwnerParts, event: CareEvent | undefined, clientId: string, known = true): CareEvent | undefined {
   const target = event ? monthOf(event.occurredAt) : undefined
   // A new id is in no month: nothing to look for.
   const found = known ? locate(parts, clientId, target) : undefined
   if (found && found.month !== target) parts.setMonth(found.month, parts.month(found.month).filter((e) => e.clientId !== clientId))
   if (event && target !== undefined) parts.setMonth(target, [event, ...parts.month(target).filter((e) => e.clientId !== clientId)])
-  if (!found && !event) return
+  if (!found && !event) return undefined
   const { index, stale } = changeIndex(parts.current.index, found?.event, event)
   let next = index
   for (const { baby, kind } of stale) next = withSlot(next, baby, kind, latestIn(parts, baby, kind, parts.current.months))
   parts.setHead({ index: next })
+  return found?.event
 }
 
 function queue(parts: OwnerParts, entry: OutboxEntry): void {
@@ -96,19 +101,83 @@ export function saveBaby(input: BabyInput | null | undefined, clientId?: string)
   return { ...baby }
 }
 
-/** Saves a whole event; gives none without a baby or a kind. */
-export function saveEvent(input: EventInput | null | undefined, clientId?: string): CareEvent | undefined {
+/**
+ * One saved change of an event, as much as taking it back needs: the record before it (none for a
+ * new one), the write it took the place of in the outbox, and the record and write it left.
+ */
+export interface EventChange {
+  owner: OwnerId
+  clientId: string
+  before: CareEvent | undefined
+  replaced: OutboxEntry | undefined
+  after: CareEvent
+  queued: OutboxEntry
+}
+
+function writeEvent(input: EventInput | null | undefined, clientId?: string): EventChange | undefined {
   const owner = currentOwnerId()
   if (owner === 0 || !isRecord(input)) return undefined
   const id = givenId(clientId, EVENT_PREFIX)
   const event = normaliseEvent({ ...input, clientId: id, updatedAt: nowIso() })
   if (event.babyClientId === '' || event.kind === '') return undefined
   const parts = openParts(owner)
-  placeEvent(parts, event, id, id === clientId)
-  queue(parts, { method: 'PUT', url: eventUrl(id), data: eventPayload(event) })
+  const url = eventUrl(id)
+  const replaced = parts.outbox().find((e) => e.url === url)
+  const before = placeEvent(parts, event, id, id === clientId)
+  const entry: OutboxEntry = { method: 'PUT', url, data: eventPayload(event) }
+  queue(parts, entry)
   parts.commit()
   announceChange()
-  return { ...event }
+  return { owner, clientId: id, before, replaced, after: event, queued: entry }
+}
+
+/** Saves a whole event; gives none without a baby or a kind. */
+export function saveEvent(input: EventInput | null | undefined, clientId?: string): CareEvent | undefined {
+  const change = writeEvent(input, clientId)
+  return change && { ...change.after }
+}
+
+/** Saves a whole event as `saveEvent` does, and gives what `undoEventChange` takes back. */
+export function saveEventUndoable(input: EventInput | null | undefined, clientId?: string): EventChange | undefined {
+  return writeEvent(input, clientId)
+}
+
+const sameWrite = (a: OutboxEntry, b: OutboxEntry): boolean =>
+  a.method === b.method && a.url === b.url && JSON.stringify(a.data) === JSON.stringify(b.data)
+
+/**
+ * Takes a saved change back. While its write waits unsent, the write it replaced goes back in
+ * its place (none for a new record) and the record is as it was, to the letter: the service never
+ * heard of the change. Once the write went out, the service is asked to take it back: a DELETE
+ * for a new record, else the earlier record saved again. False, changing nothing, when the record
+ * changed again since (that change stands) or another owner is signed in.
+ */
+export function undoEventChange(change: EventChange): boolean {
+  const owner = currentOwnerId()
+  if (owner === 0 || owner !== change.owner) return false
+  const id = change.clientId
+  const parts = openParts(owner)
+  const now = locate(parts, id, monthOf(change.after.occurredAt))?.event
+  if (!now || JSON.stringify(now) !== JSON.stringify(change.after)) return false
+  const outbox = parts.outbox()
+  const at = outbox.findIndex((e) => sameWrite(e, change.queued))
+  if (at >= 0 && !hasGoneOut(owner, outbox[at]!)) {
+    const next = [...outbox]
+    if (change.replaced) next.splice(at, 1, change.replaced)
+    else next.splice(at, 1)
+    parts.setOutbox(next)
+    placeEvent(parts, change.before, id)
+  } else if (change.before) {
+    const restored = normaliseEvent({ ...change.before, updatedAt: nowIso() })
+    placeEvent(parts, restored, id)
+    queue(parts, { method: 'PUT', url: eventUrl(id), data: eventPayload(restored) })
+  } else {
+    placeEvent(parts, undefined, id)
+    queue(parts, { method: 'DELETE', url: eventUrl(id) })
+  }
+  parts.commit()
+  announceChange()
+  return true
 }
 
 /** Queues the DELETE even when no such event is stored: the service may have it. */

@@ -29,7 +29,7 @@ import {
   saveEvent,
   setCaregiver,
 } from '../../store/records'
-import { durationText, formatDate, formatDateTime, minutesBetween, nowStamp, stampLabel, timeOfDay } from '../../store/calendar'
+import { durationText, formatDate, formatDateTime, minutesBetween, nowStamp, parseStamp, stampLabel, timeOfDay } from '../../store/calendar'
 import {
   caregiverLabel,
   colorLabel,
@@ -174,6 +174,9 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
     const caregiver = has(CAREGIVERS, query.caregiver) ? query.caregiver : getCaregiver(owner)
     setForm(defaultForm(baby, kind, query.subtype || undefined, caregiver))
     if (has(BREAST_SIDES, query.side)) form.side = query.side
+    // A quick record chosen "15 min ago" opens at that minute; anything else keeps now.
+    const at = typeof query.at === 'string' ? parseStamp(query.at) : null
+    if (at) form.occurredAt = `${formatDateTime(at)}:00`
     state.sleepOngoing = kind === 'sleep'
     prefill(baby)
   }

@@ -107,9 +107,10 @@ describe('which baby is shown', () => {
 describe('quick records', () => {
   it('a pee from the diaper sheet is saved at once, at the minute, with the caregiver, and listed', async () => {
     const screen = start({}, [14, 5, 42], { [caregiverKey(GUEST)]: 'dad' })
-    phone.answerActionSheet(0)
-    await screen.openDiaperSheet()
-    expect(phone.actionSheets[0]?.items).toEqual(['Pee', 'Poop', 'Mixed'])
+    screen.openDiaperSheet()
+    expect(screen.diaperItems.value.map((i) => i.label)).toEqual(['Pee', 'Poop', 'Mixed'])
+    screen.pickDiaper('pee')
+    expect(screen.state.diaperSheet).toBe(false)
     const [saved] = stored().events
     expect(saved).toMatchObject({ kind: 'diaper', subtype: 'pee', occurredAt: '2026-03-07 14:05:00', caregiver: 'dad', babyClientId: 'b1' })
     expect(saved?.endedAt).toBeUndefined()
@@ -123,13 +124,14 @@ describe('quick records', () => {
   })
 
   it.each([
-    { choice: 1, url: '/pages/event-edit/event-edit?kind=diaper&baby=b%2F1&subtype=poop&caregiver=mom' },
-    { choice: 2, url: '/pages/event-edit/event-edit?kind=diaper&baby=b%2F1&subtype=mixed&caregiver=mom' },
-    { choice: -1, url: null },
+    { choice: 'poop', url: '/pages/event-edit/event-edit?kind=diaper&baby=b%2F1&subtype=poop&caregiver=mom' },
+    { choice: 'mixed', url: '/pages/event-edit/event-edit?kind=diaper&baby=b%2F1&subtype=mixed&caregiver=mom' },
+    { choice: null, url: null },
   ])('diaper sheet choice $choice opens $url', async ({ choice, url }) => {
     const screen = start({ babies: [baby('b/1', 'Mia')] })
-    phone.answerActionSheet(choice)
-    await screen.openDiaperSheet()
+    screen.openDiaperSheet()
+    if (choice) screen.pickDiaper(choice)
+    else screen.closeDiaperSheet()
     await settle()
     expect(urls()).toEqual(url ? [url] : [])
     expect(stored().events).toEqual([])
@@ -315,7 +317,7 @@ describe('where taps lead', () => {
     phone.answerActionSheet(1)
     await screen.openFeedSheet()
     await settle()
-    expect(phone.actionSheets[0]?.items).toEqual(['Breast', 'Bottle', 'Solids'])
+    expect(phone.actionSheets[0]?.items).toEqual(['Breast', 'Bottle', 'Solids', 'Start breast feeding'])
     expect(urls()).toEqual(['/pages/event-edit/event-edit?kind=feeding&baby=b1&subtype=bottle&caregiver=mom'])
   })
 

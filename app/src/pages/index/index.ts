@@ -27,6 +27,10 @@ import { ageText, dayLabel, durationText, formatDate, nowStamp, timeOfDay } from
 import { avatarOf, caregiverLabel, daySummary, describeEvent, kindLabel, type DaySummary } from '../../store/summary'
 import { caregiverText, minutesSince, rowTitle, runningSleepOf, timeSinceText, type SummaryCell, type TodayRow } from './texts'
 import { kindColors } from '../../utils/kindColors'
+import { BOTTLE_SLOT } from '../../store/lastIndex'
+import { stampBefore } from '../../components/earlier'
+import { createQuickRecords, usualBottleAmount } from './quick'
+import { clockText, createFeedTimer, feedSeconds, sideText } from './feedTimer'
 
 export const TICK_MS = 30000
 export const BABY_EDIT_PAGE = '/pages/baby-edit/baby-edit'
@@ -41,6 +45,9 @@ function emptySummary(day: string): DaySummary {
 
 /** The kinds whose last record the home screen shows. */
 const LAST_KINDS = ['feeding', 'diaper', 'sleep'] as const
+
+/** The diaper sheet's rows, in order: Pee saves at once, the others open the editor. */
+export const DIAPER_CHOICES = ['pee', 'poop', 'mixed'] as const
 
 export function createHomeScreen() {
   const state = shallowReactive({
@@ -64,6 +71,11 @@ export function createHomeScreen() {
     disconnected: false,
     /** The moment the screen last drew from: every load and every tick. */
     now: Date.now(),
+    /** The selected baby's latest bottle feeding with an amount: the sixth quick button's. */
+    lastBottle: null as CareEvent | null,
+    /** The diaper sheet is open, with its "how long ago" in minutes (0 is now). */
+    diaperSheet: false,
+    earlier: 0,
   })
   let tickTimer: ReturnType<typeof setInterval> | undefined
   let unloaded = false
@@ -80,6 +92,14 @@ export function createHomeScreen() {
   const lastDiaper = computed(() => state.last.diaper)
   const lastSleep = computed(() => state.last.sleep)
   const offline = computed(() => state.failed || state.disconnected)
+  const feed = createFeedTimer({
+    baby: () => currentBaby.value?.clientId ?? null,
+    caregiver: () => state.caregiver,
+    candidates: () => [...todayEvents.value, state.last.feeding],
+    save: (event, clientId) => quickSave(event, clientId),
+    addBaby: () => addBaby(),
+    toast: (text) => showToast(text),
+  })
 
   // Texts go through `t` and `localized`, so that a change of language redraws them.
   const todayText = localized(() => dayLabel(today.value))
@@ -133,11 +153,22 @@ export function createHomeScreen() {
       colors: kindColors(e.kind),
     }))
   })
+  /** The running breast feeding's banner: its side and the time since its start's second. */
+  const feedBanner = localized(() => {
+    const running = feed.running()
+    if (!running) return null
+    return { title: translate('feedTimer.active', { side: sideText(running.side) }), clock: clockText(feedSeconds(running, feed.state.now)) }
+  })
   const syncHint = localized(() => {
     if (offline.value) return translate('index.offline')
     if (state.pending > 0) return translate('index.pendingUpload', { count: state.pending })
     return ''
   })
+
+  /** The usual bottle's amount in ml, null until the shown baby has had a bottle with one. */
+  const usualBottle = computed(() => usualBottleAmount(state.lastBottle, state.last.feeding))
+  const usualBottleText = localized(() => (usualBottle.value === null ? '' : translate('quick.bottle', { amount: usualBottle.value })))
+  const diaperItems = localized(() => DIAPER_CHOICES.map((value) => ({ value, label: translate(`diaper.${value}`) })))
 
   function refreshCounter(): void {
     const running = runningSleep.value
@@ -154,11 +185,12 @@ export function createHomeScreen() {
   /** The selected baby's day and last records: the day's month and the index, nothing older. */
   function loadDay(owner: OwnerId): void {
     const day = today.value
-    const view = dayView(owner, state.selectedBabyId, day, LAST_KINDS)
+    const view = dayView(owner, state.selectedBabyId, day, [...LAST_KINDS, BOTTLE_SLOT])
     state.shownDay = day
     state.dayEvents = view.events
     state.running = view.running
     state.last = { feeding: view.last.feeding ?? null, diaper: view.last.diaper ?? null, sleep: view.last.sleep ?? null }
+    state.lastBottle = view.last[BOTTLE_SLOT] ?? null
     state.summary = daySummary(view.events, day)
   }
 
@@ -172,6 +204,7 @@ export function createHomeScreen() {
     state.selectedBabyId = keptBaby(owner, babies, state.selectedBabyId)
     loadDay(owner)
     refreshCounter()
+    feed.follow()
   }
 
   function tick(): void {
@@ -250,7 +283,8 @@ export function createHomeScreen() {
     if (baby) void push(`${BABY_EDIT_PAGE}?clientId=${encodeURIComponent(baby.clientId)}`)
   }
 
-  function newRecord(kind: string, subtype?: string): void {
+  /** `at`, a stored stamp, opens the editor at that time instead of now. */
+  function newRecord(kind: string, subtype?: string, at?: string): void {
     const baby = currentBaby.value
     if (!baby) {
       addBaby()
@@ -259,6 +293,7 @@ export function createHomeScreen() {
     let url = `${EVENT_EDIT_PAGE}?kind=${kind}&baby=${encodeURIComponent(baby.clientId)}`
     if (subtype) url += `&subtype=${subtype}`
     if (state.caregiver) url += `&caregiver=${encodeURIComponent(state.caregiver)}`
+    if (at) url += `&at=${encodeURIComponent(at)}`
     void push(url)
   }
 
@@ -268,19 +303,43 @@ export function createHomeScreen() {
       return
     }
     const subtypes = ['breast', 'bottle', 'solid']
-    const index = await sheet(subtypes.map((s) => translate(`feeding.${s}`)))
-    if (index >= 0) newRecord('feeding', subtypes[index])
+    const index = await sheet([...subtypes.map((s) => translate(`feeding.${s}`)), translate('feedTimer.start')])
+    if (index === subtypes.length) feed.ask()
+    else if (index >= 0) newRecord('feeding', subtypes[index])
   }
 
-  async function openDiaperSheet(): Promise<void> {
+  /** The page's own sheet, since it carries "Now", "5 min ago"… above its rows; "Now" each time. */
+  function openDiaperSheet(): void {
     if (!currentBaby.value) {
       addBaby()
       return
     }
-    const subtypes = ['pee', 'poop', 'mixed']
-    const index = await sheet(subtypes.map((s) => translate(`diaper.${s}`)))
-    if (index === 0) quickPee()
-    else if (index > 0) newRecord('diaper', subtypes[index])
+    state.earlier = 0
+    state.diaperSheet = true
+  }
+
+  function chooseEarlier(minutes: number): void {
+    state.earlier = minutes
+  }
+
+  function closeDiaperSheet(): void {
+    state.diaperSheet = false
+  }
+
+  /** System back closes the open diaper sheet, as it would the platform's own; true when it did. */
+  function closeDiaperSheetOnBack(): boolean {
+    if (!state.diaperSheet) return false
+    state.diaperSheet = false
+    return true
+  }
+
+  /** Pee saves at once at the chosen time; Poop and Mixed open the editor at it. */
+  function pickDiaper(subtype: string): void {
+    if (!state.diaperSheet) return
+    const minutes = state.earlier
+    state.diaperSheet = false
+    if (subtype === 'pee') quickPee(minutes)
+    else if ((DIAPER_CHOICES as readonly string[]).includes(subtype)) newRecord('diaper', subtype, minutes > 0 ? stampBefore(Date.now(), minutes) : undefined)
   }
 
   /** Saves and reloads; false when nothing was saved (the store has already told a full storage). */
@@ -303,14 +362,17 @@ export function createHomeScreen() {
     return state.caregiver ? { ...event, caregiver: state.caregiver } : event
   }
 
-  function quickPee(): void {
+  const quick = createQuickRecords(load)
+
+  /** A pee now, or `minutes` before now. */
+  function quickPee(minutes = 0): void {
     const baby = currentBaby.value
     if (!baby) {
       addBaby()
       return
     }
-    const event = withCaregiver({ babyClientId: baby.clientId, kind: 'diaper', subtype: 'pee', occurredAt: nowStamp() })
-    if (quickSave(event)) showToast(translate('index.quickSaved', { label: translate('diaper.pee') }))
+    const event = withCaregiver({ babyClientId: baby.clientId, kind: 'diaper', subtype: 'pee', occurredAt: stampBefore(Date.now(), minutes) })
+    quick.save(event, translate('index.quickSaved', { label: translate('diaper.pee') }))
   }
 
   function startSleep(): void {
@@ -320,13 +382,27 @@ export function createHomeScreen() {
       return
     }
     const event = withCaregiver({ babyClientId: baby.clientId, kind: 'sleep', occurredAt: nowStamp() })
-    if (quickSave(event)) showToast(translate('index.startSleep'))
+    quick.save(event, translate('index.startSleep'))
   }
 
   function endSleep(): void {
     const running = runningSleep.value
     if (!running) return
-    if (quickSave({ ...running, endedAt: nowStamp() }, running.clientId)) showToast(translate('index.endSleep'))
+    quick.save({ ...running, endedAt: nowStamp() }, translate('index.endSleep'), running.clientId)
+  }
+
+  /** The usual bottle, now: the baby's latest bottle amount and the screen's caregiver. */
+  function quickBottle(): void {
+    const baby = currentBaby.value
+    const amount = usualBottle.value
+    if (!baby || amount === null) return
+    const event = withCaregiver({ babyClientId: baby.clientId, kind: 'feeding', subtype: 'bottle', amountMl: amount, occurredAt: nowStamp() })
+    quick.save(event, translate('index.quickSaved', { label: translate('quick.bottle', { amount }) }))
+  }
+
+  /** A long press on the usual bottle: the bottle editor, its amount prefilled from the latest bottle. */
+  function editBottle(): void {
+    newRecord('feeding', 'bottle')
   }
 
   function toggleSleep(): void {
@@ -365,18 +441,21 @@ export function createHomeScreen() {
     if (!loadedAtSetup) load()
     loadedAtSetup = false
     startTick()
+    feed.show()
     listen()
     void pullThenLoad()
   }
 
   function onHide(): void {
     stopTick()
+    feed.hide()
     stopListeningAll()
   }
 
   function onUnload(): void {
     unloaded = true
     stopTick()
+    feed.hide()
     stopListeningAll()
   }
 
@@ -404,6 +483,11 @@ export function createHomeScreen() {
     lastCards,
     todayRows,
     syncHint,
+    usualBottle,
+    usualBottleText,
+    diaperItems,
+    feed,
+    feedBanner,
     load,
     loadBeforeFirstDraw,
     selectBaby,
@@ -415,6 +499,13 @@ export function createHomeScreen() {
     editBaby,
     newRecord,
     quickPee,
+    quickBottle,
+    editBottle,
+    chooseEarlier,
+    closeDiaperSheet,
+    closeDiaperSheetOnBack,
+    pickDiaper,
+    undo: () => quick.undo(),
     startSleep,
     endSleep,
     toggleSleep,

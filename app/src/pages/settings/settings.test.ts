@@ -132,7 +132,7 @@ describe('sign out', () => {
   it.each([
     { name: 'keeping the cache', checked: false, sendable: true, storeKept: true, toast: [] },
     { name: 'clearing after the queue went out', checked: true, sendable: true, storeKept: false, toast: [] },
-    { name: 'clearing refused while a write cannot be sent', checked: true, sendable: false, storeKept: true, toast: ['1 records have not uploaded yet. Go online before clearing.'] },
+    { name: 'clearing refused while a write cannot be sent', checked: true, sendable: false, storeKept: true, toast: ['1 record has not uploaded yet. Go online before clearing.'] },
   ])('$name', async ({ checked, sendable, storeKept, toast }) => {
     const screen = start({ pending: 1 })
     service(() => (sendable ? reply(200, { code: 200, data: null }) : { ok: false, error: 'network', message: '' }) as HttpResult)

@@ -1,10 +1,10 @@
 // The "Mine" tab: who is using the app, the way to every secondary screen, the local copy of the
 // records (sync now, clear), the appearance, and the end of the session. It keeps no data of its
 // own: every value is read again from the session, the owner's store and the theme on each show.
-import { computed, reactive } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import { platform } from '../../platform'
 import type { DialogOptions } from '../../platform'
-import { changeLocale, locale, t } from '../../frame/locale'
+import { changeLocale, locale, localized, t } from '../../frame/locale'
 import { push, relaunch } from '../../frame/navigator'
 import { showToast } from '../../frame/overlays'
 import { LOGIN_PAGE } from '../../frame/routes'
@@ -18,7 +18,7 @@ import { currentOwnerId, listBabies, pendingCount, removeStore, syncState } from
 import { isGuestMode, LogOut, user } from '../../store/session'
 import { setDark, setFontScale, setTheme, theme } from '../../store/theme'
 import { currentLocale } from '../../utils/i18n'
-import { loadReminders, reminderSummary } from '../../utils/reminders'
+import { loadReminders, reminderSummary, type ReminderSettings } from '../../utils/reminders'
 import { fontScaleNames, palettes, type FontScaleName } from '../../utils/theme'
 import { checkForUpdate, installedVersion, UPDATE_PAGE } from '../../utils/update'
 
@@ -38,13 +38,16 @@ export const DANGER = '#b5726b'
 const FONT_KEYS: Record<FontScaleName, string> = { small: 'settings.fontSmall', medium: 'settings.fontMedium', large: 'settings.fontLarge' }
 
 export function createSettingsScreen(deps: { modal: (options: DialogOptions) => void }) {
+  const reminders = shallowRef<ReminderSettings>({ enabled: false, items: [] })
   const state = reactive({
     guestMode: isGuestMode(),
     lastSyncAt: '',
     pending: 0,
     refreshing: false,
     localeVisible: false,
-    reminderText: '',
+    // Drawn from the settings read on show in the language of the moment: a new language, whose
+    // catalogue may come a moment after the pick, redraws it with every other row.
+    reminderText: localized(() => reminderSummary(reminders.value)),
     babiesCount: 0,
     version: installedVersion().name,
   })
@@ -71,7 +74,7 @@ export function createSettingsScreen(deps: { modal: (options: DialogOptions) => 
   function onShow(): void {
     state.guestMode = isGuestMode()
     loadCache()
-    state.reminderText = reminderSummary(loadReminders(currentOwnerId()))
+    reminders.value = loadReminders(currentOwnerId())
     state.babiesCount = listBabies(currentOwnerId(), true).length
   }
 
@@ -173,7 +176,6 @@ export function createSettingsScreen(deps: { modal: (options: DialogOptions) => 
     state.localeVisible = false
     if (key === currentLocale()) return
     void changeLocale(key)
-    state.reminderText = reminderSummary(loadReminders(currentOwnerId()))
   }
 
   // ------------------------------------------------------------ end of the session

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
-import type { Catalogue, CatalogueEntry, LocaleKey } from './index'
+import { isCounted, setLocale, translate, type Catalogue, type CatalogueEntry, type Counted, type LocaleKey } from './index'
 import zhHans from './zh-Hans'
 import zhHant from './zh-Hant'
 import en from './en'
@@ -57,6 +57,8 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
       'pendingUpload offline viewAll emptyBabyTitle emptyBabyDesc addBaby switchBaby quickPee ' +
       'quickPoop quickMixed quickSaved diaperTitle times noNote',
   ],
+  ['quick', 'undo undone bottle now minutesAgo'],
+  ['feedTimer', 'start active switchSide end'],
   [
     'history',
     'title today yesterday prev next emptyTitle emptyDesc summary count allKinds allCaregivers ' +
@@ -176,6 +178,9 @@ const PLACEHOLDERS = new Map<string, string>([
   ['index.pendingUpload', 'count'],
   ['index.quickSaved', 'label'],
   ['index.times', 'count'],
+  ['quick.bottle', 'amount'],
+  ['quick.minutesAgo', 'minutes'],
+  ['feedTimer.active', 'side'],
   ['history.count', 'count'],
   ['history.feedCount', 'count'],
   ['history.bottleValue', 'value'],
@@ -259,15 +264,23 @@ function entry(catalogue: Catalogue, key: string): CatalogueEntry | undefined {
   return table && Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined
 }
 
+/** Every form of a text: itself, or each text a counted entry may come to; none for a list. */
+function forms(value: CatalogueEntry | undefined): string[] {
+  if (typeof value === 'string') return [value]
+  if (value === undefined || Array.isArray(value)) return []
+  const counted = value as Counted
+  return [counted.one, counted.other].flatMap((form) => (typeof form === 'string' ? [form] : forms(form)))
+}
+
 function placeholders(text: string): string {
   return [...new Set([...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]))].sort().join(' ')
 }
 
 describe('catalogue shape', () => {
-  it('agrees on 34 namespaces and 621 keys', () => {
-    expect(KEY_ORDER).toHaveLength(34)
-    expect(ALL_KEYS).toHaveLength(621)
-    expect(new Set(ALL_KEYS).size).toBe(621)
+  it('agrees on 36 namespaces and 630 keys', () => {
+    expect(KEY_ORDER).toHaveLength(36)
+    expect(ALL_KEYS).toHaveLength(630)
+    expect(new Set(ALL_KEYS).size).toBe(630)
   })
 
   it.each(LOCALES.map(([locale]) => locale))('%s lists every namespace and key in catalogue order', (locale) => {
@@ -275,13 +288,16 @@ describe('catalogue shape', () => {
     expect(sourceOrder(locale)).toEqual(expected)
   })
 
-  it.each(LOCALES)('%s holds exactly the agreed keys, each a non-empty text or a list', (_locale, catalogue) => {
+  it.each(LOCALES)('%s holds exactly the agreed keys, each a non-empty text (counted in English only) or a list', (locale, catalogue) => {
     const present = Object.entries(catalogue).flatMap(([ns, table]) => Object.keys(table).map((n) => `${ns}.${n}`))
     expect(present.sort()).toEqual([...ALL_KEYS].sort())
     const bad = ALL_KEYS.filter((key) => {
       const value = entry(catalogue, key)
       if (key in LISTS) return !Array.isArray(value)
-      return typeof value !== 'string' || value.trim() === ''
+      // Chinese words do not change with a count: its texts stay plain.
+      if (isCounted(value) && locale !== 'en') return true
+      const texts = forms(value)
+      return texts.length === 0 || texts.some((text) => text.trim() === '')
     })
     expect(bad).toEqual([])
   })
@@ -291,13 +307,69 @@ describe('catalogue texts', () => {
   it.each(LOCALES)('%s uses exactly the placeholders its callers pass, and no stray braces', (_locale, catalogue) => {
     const wrong: string[] = []
     for (const key of ALL_KEYS) {
-      const value = entry(catalogue, key)
-      if (typeof value !== 'string') continue
-      const got = placeholders(value)
-      const leftover = value.replace(/\{[A-Za-z0-9_]+\}/g, '')
-      if (got !== (PLACEHOLDERS.get(key) ?? '') || /[{}]/.test(leftover)) wrong.push(`${key}: ${value}`)
+      for (const value of forms(entry(catalogue, key))) {
+        const got = placeholders(value)
+        const leftover = value.replace(/\{[A-Za-z0-9_]+\}/g, '')
+        if (got !== (PLACEHOLDERS.get(key) ?? '') || /[{}]/.test(leftover)) wrong.push(`${key}: ${value}`)
+      }
     }
     expect(wrong).toEqual([])
+  })
+
+  it('counts in English by a value its callers pass, and has the singular where a count of 1 reads wrong', () => {
+    const counters = (value: CatalogueEntry | undefined): string[] =>
+      isCounted(value) ? [value.by ?? 'count', ...counters(value.one as CatalogueEntry), ...counters(value.other as CatalogueEntry)] : []
+    const wrong = ALL_KEYS.flatMap((key) =>
+      counters(entry(en, key))
+        .filter((by) => !(PLACEHOLDERS.get(key) ?? '').split(' ').includes(by))
+        .map((by) => `${key} by ${by}`),
+    )
+    expect(wrong).toEqual([])
+    // An English text with a count before a plural noun ("{count} records") has its singular too.
+    const plainPlural = ALL_KEYS.filter((key) => {
+      const value = entry(en, key)
+      return typeof value === 'string' && /\{(count|days|feeds|temp)\} (\w+ )?\w+s\b/.test(value)
+    })
+    expect(plainPlural).toEqual([])
+  })
+
+  const TOTALS = { breast: '0 min', bottle: 0, solid: 0, pee: 2, poop: 0, sleep: '1 h' }
+  it.each([
+    ['sharedView.feedCount', { count: 1 }, '1 feed', '喂养 1 次'],
+    ['history.feedCount', { count: 2 }, '2 feeds', undefined],
+    ['stats.countPct', { count: 1, pct: 100 }, '1 time · 100%', undefined],
+    ['index.times', { count: 1 }, '1 record', undefined],
+    ['index.times', { count: 0 }, '0 records', undefined],
+    ['sharedView.temperatureCount', { count: 1 }, '1 temperature reading', undefined],
+    ['settings.clearPending', { count: 1 }, '1 record has not uploaded yet. Go online before clearing.', undefined],
+    ['settings.clearPending', { count: 3 }, '3 records have not uploaded yet. Go online before clearing.', undefined],
+    ['dataShare.pendingSync', { count: 1 }, '1 log on this phone is not synced yet, so family or your doctor cannot see it.', undefined],
+    ['age.days', { days: 1 }, '1 day', '1 天'],
+    ['stats.days', { days: 366 }, '366 days', undefined],
+    ['sharedView.doctorScope', { days: 1 }, 'Doctor access is limited to the last 1 day.', undefined],
+    [
+      'report.totalsLine',
+      { ...TOTALS, days: 1, feeds: 1, temp: 1 },
+      '1 day: 1 feeding (breast 0 min, bottle 0 ml, solids 0); 2 pee, 0 poop; sleep 1 h; 1 temperature log.',
+      undefined,
+    ],
+    [
+      'report.totalsLine',
+      { ...TOTALS, days: 7, feeds: 1, temp: 0 },
+      '7 days: 1 feeding (breast 0 min, bottle 0 ml, solids 0); 2 pee, 0 poop; sleep 1 h; 0 temperature logs.',
+      undefined,
+    ],
+    [
+      'report.totalsLine',
+      { ...TOTALS, days: 1, feeds: 5, temp: 1 },
+      '1 day: 5 feedings (breast 0 min, bottle 0 ml, solids 0); 2 pee, 0 poop; sleep 1 h; 1 temperature log.',
+      undefined,
+    ],
+  ] as const)('%s with %j reads %j in English', (key, params, english, hans) => {
+    setLocale('en')
+    expect(translate(key, params)).toBe(english)
+    setLocale('zh-Hans')
+    if (hans) expect(translate(key, params)).toBe(hans)
   })
 
   it.each(LOCALES)('%s has the three lists at their lengths, with no empty name', (_locale, catalogue) => {
@@ -336,7 +408,7 @@ describe('catalogue texts', () => {
     const found: string[] = []
     for (const key of ALL_KEYS) {
       const value = entry(catalogue, key)
-      const texts = typeof value === 'string' ? [value] : [...(value ?? [])]
+      const texts = Array.isArray(value) ? [...(value as readonly string[])] : forms(value)
       for (const text of texts) {
         const chars = [...text].filter((c) => foreign.includes(c))
         if (chars.length) found.push(`${key}: ${chars.join('')}`)

@@ -1,5 +1,12 @@
 // English texts. Same namespaces, keys, order and placeholders as the simplified-Chinese catalogue.
-import type { Catalogue } from './types'
+import type { Catalogue, Counted } from './types'
+
+// The visit summary's totals count days, feedings and temperature logs, each word singular for a
+// count of 1: every combination is spelled out, and the lookup takes one form per count.
+const totals = (days: string, feedings: string, logs: string): string =>
+  `{days} ${days}: {feeds} ${feedings} (breast {breast}, bottle {bottle} ml, solids {solid}); {pee} pee, {poop} poop; sleep {sleep}; {temp} temperature ${logs}.`
+const totalsByTemp = (days: string, feedings: string): Counted => ({ by: 'temp', one: totals(days, feedings, 'log'), other: totals(days, feedings, 'logs') })
+const totalsByFeeds = (days: string): Counted => ({ by: 'feeds', one: totalsByTemp(days, 'feeding'), other: totalsByTemp(days, 'feedings') })
 
 const catalogue: Catalogue = {
   common: {
@@ -149,7 +156,7 @@ const catalogue: Catalogue = {
     hoursMinutes: '{hours} h {minutes} min',
   },
   age: {
-    days: '{days} days',
+    days: { by: 'days', one: '{days} day', other: '{days} days' },
     months: '{months} mo {days} d',
     years: '{years} yr {months} mo',
   },
@@ -192,7 +199,7 @@ const catalogue: Catalogue = {
     tempCount: 'Temp.',
     peePoop: 'Pee / poop',
     sleepTotal: 'Sleep',
-    feedUnit: '{count} times',
+    feedUnit: { one: '{count} time', other: '{count} times' },
     diaperUnit: '{pee} / {poop} times',
     pendingUpload: '{count} waiting to upload',
     offline: 'Offline — records are kept on this phone',
@@ -206,8 +213,21 @@ const catalogue: Catalogue = {
     quickMixed: 'Mixed',
     quickSaved: 'Logged {label}',
     diaperTitle: 'What was in the diaper?',
-    times: '{count} records',
+    times: { one: '{count} record', other: '{count} records' },
     noNote: 'No note',
+  },
+  quick: {
+    undo: 'Undo',
+    undone: 'Undone',
+    bottle: 'Bottle {amount} ml',
+    now: 'Now',
+    minutesAgo: '{minutes} min ago',
+  },
+  feedTimer: {
+    start: 'Start breast feeding',
+    active: 'Feeding · {side}',
+    switchSide: 'Switch side',
+    end: 'End',
   },
   history: {
     title: 'Log',
@@ -218,10 +238,10 @@ const catalogue: Catalogue = {
     emptyTitle: 'No records on this day',
     emptyDesc: 'Try another day, or add a quick record from Home',
     summary: 'Day summary',
-    count: '{count} records',
+    count: { one: '{count} record', other: '{count} records' },
     allKinds: 'All',
     allCaregivers: 'All caregivers',
-    feedCount: '{count} feeds',
+    feedCount: { one: '{count} feed', other: '{count} feeds' },
     bottleValue: 'Bottle {value} ml',
     diaperValue: 'Pee {pee} / poop {poop}',
     sleepValue: 'Sleep {value}',
@@ -251,8 +271,8 @@ const catalogue: Catalogue = {
     tempCount: 'Temperature logs',
     perDay: '{value} per day',
     noData: 'No records in this range',
-    days: '{days} days',
-    growthCount: '{count} measurements',
+    days: { by: 'days', one: '{days} day', other: '{days} days' },
+    growthCount: { one: '{count} measurement', other: '{count} measurements' },
     rhythmTitle: 'Daily rhythm',
     rhythmUnit: 'From records',
     rhythmDesc: 'Averages over the days in this range, from what you logged. Every baby has a rhythm of their own.',
@@ -266,7 +286,7 @@ const catalogue: Catalogue = {
     diaperBreakdownTitle: 'Diaper type',
     caregiverTitle: 'Recorded by',
     caregiverDesc: 'Counts by caregiver, useful for shift handover.',
-    countPct: '{count} times · {pct}%',
+    countPct: { one: '{count} time · {pct}%', other: '{count} times · {pct}%' },
   },
   edit: {
     titleNew: 'Add record',
@@ -377,7 +397,10 @@ const catalogue: Catalogue = {
     cacheClearTitle: 'Clear local cache?',
     cacheClearContent:
       'Only the copy on this phone is removed. Server records stay and will be downloaded again next sign-in.',
-    clearPending: '{count} records have not uploaded yet. Go online before clearing.',
+    clearPending: {
+      one: '{count} record has not uploaded yet. Go online before clearing.',
+      other: '{count} records have not uploaded yet. Go online before clearing.',
+    },
     storageFull: 'Not enough local storage to save records',
     refreshDone: 'Synced',
     offlineToast: 'Network unavailable; using the local cache',
@@ -452,7 +475,7 @@ const catalogue: Catalogue = {
     title: 'Export',
     intro: 'Take your records along: a short summary for a doctor’s visit, or a table for your own files.',
     rangeTitle: 'Range',
-    rangeSummary: '{from} — {to}, {count} records',
+    rangeSummary: { one: '{from} — {to}, {count} record', other: '{from} — {to}, {count} records' },
     reportTitle: 'Visit summary',
     reportDesc: 'Totals, growth measurements and every record of the range, as plain text to paste into a message.',
     copyReport: 'Copy summary',
@@ -485,8 +508,7 @@ const catalogue: Catalogue = {
     birthday: 'Birthday: {birthday} ({age})',
     range: 'Range: {from} — {to}',
     totalsTitle: 'Range totals',
-    totalsLine:
-      '{days} days: {feeds} feedings (breast {breast}, bottle {bottle} ml, solids {solid}); {pee} pee, {poop} poop; sleep {sleep}; {temp} temperature logs.',
+    totalsLine: { by: 'days', one: totalsByFeeds('day'), other: totalsByFeeds('days') },
     growthTitle: 'Growth measurements',
     detailTitle: 'Records',
     caregiver: 'Recorded by: {caregiver}',
@@ -538,7 +560,10 @@ const catalogue: Catalogue = {
     loginDesc: 'Sharing works through your account, so your records need to be synced first.',
     loginBtn: 'Sign in',
     offline: 'You are offline. The share code may be out of date and will refresh when the network returns.',
-    pendingSync: '{count} logs on this phone are not synced yet, so family or your doctor cannot see them.',
+    pendingSync: {
+      one: '{count} log on this phone is not synced yet, so family or your doctor cannot see it.',
+      other: '{count} logs on this phone are not synced yet, so family or your doctor cannot see them.',
+    },
     syncNow: 'Sync now',
     syncing: 'Syncing…',
     codeTitle: 'My share code',
@@ -603,12 +628,12 @@ const catalogue: Catalogue = {
     revokeContent: 'After revoking, “{name}” will no longer be able to view your data.',
     ownersTitle: 'People I can view',
     statusActive: 'Family access',
-    statusDoctor: 'Doctor access · last {days} days',
+    statusDoctor: { by: 'days', one: 'Doctor access · last {days} day', other: 'Doctor access · last {days} days' },
     statusExpired: 'Access expired',
     statusDenied: 'Request declined',
     statusPending: 'Waiting for approval',
     purposeFamilyMeta: 'Family view',
-    purposeDoctorMeta: 'Doctor view · last {days} days',
+    purposeDoctorMeta: { by: 'days', one: 'Doctor view · last {days} day', other: 'Doctor view · last {days} days' },
     expiryForeverText: 'No expiry',
     expiryText: 'Valid until {day}',
     expired: 'Expired',
@@ -626,8 +651,8 @@ const catalogue: Catalogue = {
     revokedDesc: 'They have not approved yet, or access has been revoked.',
     back: 'Back',
     loading: 'Loading…',
-    doctorScope: 'Doctor access is limited to the last {days} days.',
-    purposeDoctor: 'Doctor access · last {days} days',
+    doctorScope: { by: 'days', one: 'Doctor access is limited to the last {days} day.', other: 'Doctor access is limited to the last {days} days.' },
+    purposeDoctor: { by: 'days', one: 'Doctor access · last {days} day', other: 'Doctor access · last {days} days' },
     purposeFamily: 'Family access',
     rangeD7: '7 days',
     rangeD30: '30 days',
@@ -644,9 +669,9 @@ const catalogue: Catalogue = {
     lastEvent: 'Latest: {time} {kind}',
     dailyTitle: 'Daily summary',
     eventsTitle: 'Recent records',
-    feedCount: '{count} feeds',
+    feedCount: { one: '{count} feed', other: '{count} feeds' },
     sleepValue: 'Sleep {value}',
-    temperatureCount: '{count} temperature readings',
+    temperatureCount: { one: '{count} temperature reading', other: '{count} temperature readings' },
     caregiverValue: 'Recorded by: {value}',
     diaperValue: 'Pee {pee} / poop {poop}',
     unknownBaby: 'Baby',

@@ -4,9 +4,9 @@
 // start depends on who builds it (./catalogues): all three for the service and the tests, none for
 // the app, which fetches the one it needs before its first paint and the others when picked.
 import { catalogueSource } from './catalogues'
-import { LOCALE_KEY, type Catalogue, type LocaleKey, type TranslateParams } from './types'
+import { LOCALE_KEY, type Catalogue, type Counted, type LocaleKey, type TranslateParams } from './types'
 
-export type { Catalogue, CatalogueEntry, LocaleKey, TranslateParams } from './types'
+export type { Catalogue, CatalogueEntry, Counted, LocaleKey, TranslateParams } from './types'
 
 export const localeOptions: ReadonlyArray<{ key: LocaleKey; label: string }> = [
   { key: 'zh-Hans', label: '简体中文' },
@@ -179,7 +179,8 @@ function resolve(locale: LocaleKey, key: string): unknown {
   if (known.has(key)) return known.get(key)
   let node: unknown = catalogue
   for (const part of key.split('.')) {
-    if (node === null || typeof node !== 'object' || Array.isArray(node)) {
+    // The forms of a counted text are one entry, not a namespace with keys of its own.
+    if (node === null || typeof node !== 'object' || Array.isArray(node) || isCounted(node)) {
       node = undefined
       break
     }
@@ -195,13 +196,32 @@ export function formatParam(value: string | number): string {
   return typeof value === 'number' ? String(value) : value
 }
 
+export function isCounted(entry: unknown): entry is Counted {
+  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return false
+  const { one, other } = entry as Record<string, unknown>
+  return (typeof one === 'string' || typeof one === 'object') && (typeof other === 'string' || typeof other === 'object')
+}
+
+/**
+ * The text of an entry for these parameters: a plain text as it is, a counted one in the form its
+ * count asks for (`one` for exactly 1, else `other`); undefined for a list, a namespace or nothing.
+ */
+export function textForm(entry: unknown, params?: TranslateParams): string | undefined {
+  let node = entry
+  while (isCounted(node)) {
+    const value = params?.[node.by ?? 'count']
+    node = value !== undefined && value !== null && formatParam(value) === '1' ? node.one : node.other
+  }
+  return typeof node === 'string' ? node : undefined
+}
+
 export function translate(key: string, params?: TranslateParams): string {
   let text: string = key
-  const own = resolve(active, key)
-  if (typeof own === 'string' && own !== '') text = own
+  const own = textForm(resolve(active, key), params)
+  if (own) text = own
   else {
-    const fallback = resolve('zh-Hans', key)
-    if (typeof fallback === 'string' && fallback !== '') text = fallback
+    const fallback = textForm(resolve('zh-Hans', key), params)
+    if (fallback) text = fallback
   }
   if (!params) return text
   return text.replace(PLACEHOLDER, (whole, name: string) => {

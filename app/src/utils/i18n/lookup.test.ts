@@ -9,6 +9,7 @@ vi.mock('./zh-Hans', () => ({
   default: {
     common: { hello: '你好', onlyHans: '仅简体', blank: '空', greet: '你好，{name}', hansGreet: '欢迎 {name}' },
     date: { months: ['1月', '2月'], weekdays: ['周日', '周一'], format: '{month}{day}日' },
+    counted: { left: '还有 {count} 条未上传', span: '{days} 天 {feeds} 次', hansOnly: '{count} 条' },
   },
 }))
 vi.mock('./zh-Hant', () => ({
@@ -23,6 +24,15 @@ vi.mock('./en', () => ({
     date: { months: ['Jan', 'Feb'], format: '{month} {day}' },
     duration: { minutes: '{minutes} min', pair: '{a} and {b}', twice: '{a}/{a}' },
     age: { months: '{months} mo {days} d' },
+    counted: {
+      left: { one: '{count} record has not uploaded', other: '{count} records have not uploaded' },
+      span: {
+        by: 'days',
+        one: { by: 'feeds', one: '{days} day, {feeds} feed', other: '{days} day, {feeds} feeds' },
+        other: { by: 'feeds', one: '{days} days, {feeds} feed', other: '{days} days, {feeds} feeds' },
+      },
+      empty: { one: '', other: '' },
+    },
   },
 }))
 
@@ -216,6 +226,43 @@ describe('translateList', () => {
     translateList('date.weekdays').length = 0
     expect(translateList('date.months')).toEqual(['Jan', 'Feb'])
     expect(translateList('date.weekdays')).toEqual(['周日', '周一'])
+  })
+})
+
+describe('counted texts', () => {
+  it.each([
+    [{ count: 1 }, '1 record has not uploaded'],
+    [{ count: '1' }, '1 record has not uploaded'],
+    [{ count: 0 }, '0 records have not uploaded'],
+    [{ count: 2 }, '2 records have not uploaded'],
+    [{ count: 1.5 }, '1.5 records have not uploaded'],
+    [{ count: 11 }, '11 records have not uploaded'],
+    [{ count: null }, '{count} records have not uploaded'],
+    [{}, '{count} records have not uploaded'],
+    [undefined, '{count} records have not uploaded'],
+  ] as const)('in English, %j takes its form', (params, expected) => {
+    setLocale('en')
+    expect(translate('counted.left', params)).toBe(expected)
+  })
+
+  it.each([
+    [1, 1, '1 day, 1 feed'],
+    [1, 3, '1 day, 3 feeds'],
+    [7, 1, '7 days, 1 feed'],
+    [7, 0, '7 days, 0 feeds'],
+  ])('chooses each count of a text on its own: %i days, %i feeds', (days, feeds, expected) => {
+    setLocale('en')
+    expect(translate('counted.span', { days, feeds })).toBe(expected)
+  })
+
+  it('leaves Chinese as it is, falls back to it from an empty form, and is no namespace of its own', () => {
+    setLocale('zh-Hans')
+    expect(translate('counted.left', { count: 1 })).toBe('还有 1 条未上传')
+    setLocale('en')
+    expect(translate('counted.empty', { count: 1 })).toBe('counted.empty')
+    expect(translate('counted.hansOnly', { count: 1 })).toBe('1 条')
+    expect(translate('counted.left.one', { count: 1 })).toBe('counted.left.one')
+    expect(translateList('counted.left')).toEqual([])
   })
 })
 

@@ -1,7 +1,18 @@
 // The shapes of the catalogues, apart from the lookup so that the catalogues need not import it.
 
 export type LocaleKey = 'zh-Hans' | 'zh-Hant' | 'en'
-export type CatalogueEntry = string | readonly string[]
+/**
+ * A text that counts something, in a language whose words change with the count (English): `one`
+ * when the counted value is 1, `other` for every other value and when none is given. `by` names
+ * the parameter that counts, `count` unless given; a text that counts several things nests the
+ * choice for the next one in its forms.
+ */
+export interface Counted {
+  readonly by?: string
+  readonly one: string | Counted
+  readonly other: string | Counted
+}
+export type CatalogueEntry = string | readonly string[] | Counted
 export type Catalogue = Record<string, Record<string, CatalogueEntry>>
 export type TranslateParams = Record<string, string | number | null | undefined>
 

@@ -208,6 +208,19 @@ const catalogue: Catalogue = {
     times: '{count} 条记录',
     noNote: '无备注',
   },
+  quick: {
+    undo: '撤销',
+    undone: '已撤销',
+    bottle: '奶瓶 {amount} ml',
+    now: '现在',
+    minutesAgo: '{minutes}分钟前',
+  },
+  feedTimer: {
+    start: '开始亲喂计时',
+    active: '喂奶中 · {side}',
+    switchSide: '换一侧',
+    end: '结束',
+  },
   history: {
     title: '记录',
     today: '今天',

@@ -208,6 +208,19 @@ const catalogue: Catalogue = {
     times: '{count} 筆紀錄',
     noNote: '沒有備註',
   },
+  quick: {
+    undo: '復原',
+    undone: '已復原',
+    bottle: '奶瓶 {amount} ml',
+    now: '現在',
+    minutesAgo: '{minutes}分鐘前',
+  },
+  feedTimer: {
+    start: '開始親餵計時',
+    active: '餵奶中 · {side}',
+    switchSide: '換一側',
+    end: '結束',
+  },
   history: {
     title: '記錄',
     today: '今天',
