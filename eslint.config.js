@@ -13,9 +13,6 @@ const src = 'app/src'
 // layer and utils share the bottom floor.
 const layers = [['pages'], ['components'], ['frame'], ['api'], ['store'], ['platform', 'utils']]
 
-// The pure modules kept in store/ sit below every layer: any layer may take them.
-const pureInStore = ['model.ts', 'calendar.ts', 'summary.ts', 'keys.ts']
-
 const layerZones = layers.flatMap((floor, level) =>
   floor.flatMap((name) =>
     layers
@@ -24,7 +21,6 @@ const layerZones = layers.flatMap((floor, level) =>
       .map((above) => ({
         target: `${src}/${name}`,
         from: `${src}/${above}`,
-        ...(above === 'store' ? { except: pureInStore.map((file) => `./${file}`) } : {}),
         message: `${name}/ sits below ${above}/: hand a function in at start-up instead (see docs/architecture.md).`,
       })),
   ),
@@ -40,9 +36,10 @@ const pageZones = readdirSync(`${root}/${src}/pages`, { withFileTypes: true })
     message: 'A page imports no other page: move what both need into components/ or a lower layer.',
   }))
 
-// The pure modules: record model, calendar, summaries, storage keys and the catalogue lookup. They
+// The pure modules: record model, calendar, summaries, storage keys, kind colours and the catalogue
+// lookup, in a workspace package of their own that the app and the service import by name. They
 // import nothing but each other, so the record service and plain tests can use them.
-const pureModules = ['store/model.ts', 'store/calendar.ts', 'store/summary.ts', 'store/keys.ts', 'utils/kindColors.ts', 'utils/i18n']
+const core = 'packages/core'
 
 // The service's layers from the top down: start-up, routes, the rules of each area, the shared
 // HTTP parts (envelope, errors, limits), repositories, the database. A layer imports only the
@@ -69,9 +66,6 @@ const serviceZones = serviceLayers.flatMap((floor, level) =>
   ),
 )
 
-// What the record service may take from the app, by package name only.
-const servicePureImports = ['store/calendar', 'store/model', 'store/summary', 'utils/i18n']
-
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '.tmp/**', '**/test-results/**', 'e2e/.out/**', 'bench/.out/**', 'app/android/**', 'app/ios/**'] },
   js.configs.recommended,
@@ -92,8 +86,8 @@ export default tseslint.config(
     },
   },
   {
-    // Screen logic, store, api and utils reach the device only through the platform layer.
-    files: ['app/src/store/**/*.ts', 'app/src/api/**/*.ts', 'app/src/utils/**/*.ts', 'app/src/pages/**/*.ts'],
+    // Screen logic, store, api, utils and the pure modules reach the device only through the platform layer.
+    files: ['app/src/store/**/*.ts', 'app/src/api/**/*.ts', 'app/src/utils/**/*.ts', 'app/src/pages/**/*.ts', `${core}/src/**/*.ts`],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'fetch', 'navigator', 'indexedDB'],
@@ -103,13 +97,13 @@ export default tseslint.config(
   {
     // The import graph of the app and the service: no cycle (type-only imports included), and the
     // app's imports run one way down its layers. Tests may reach across layers to set things up.
-    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts'],
+    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', `${core}/src/**/*.ts`],
     plugins: { 'import-x': importX },
     // The script of an imported .vue file is TypeScript too.
     languageOptions: { parserOptions: { parser: tseslint.parser } },
     settings: {
       'import-x/resolver-next': [
-        createTypeScriptImportResolver({ project: [`${root}/app/tsconfig.json`, `${root}/server/tsconfig.json`], noWarnOnMultipleProjects: true }),
+        createTypeScriptImportResolver({ project: [`${root}/app/tsconfig.json`, `${root}/server/tsconfig.json`, `${root}/${core}/tsconfig.json`], noWarnOnMultipleProjects: true }),
       ],
       'import-x/extensions': ['.ts', '.js', '.vue'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
@@ -130,7 +124,7 @@ export default tseslint.config(
     },
   },
   {
-    files: pureModules.map((path) => (path.endsWith('.ts') ? `${src}/${path}` : `${src}/${path}/**/*.ts`)),
+    files: [`${core}/src/**/*.ts`],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
@@ -143,10 +137,10 @@ export default tseslint.config(
           basePath: root,
           zones: [
             {
-              target: pureModules.map((path) => `${src}/${path}`),
-              from: src,
-              except: pureModules.map((path) => `./${path}`),
-              message: 'A pure module imports nothing but the other pure modules: no Vue, no platform, no store or api.',
+              target: core,
+              from: '.',
+              except: [`./${core}`],
+              message: 'A pure module imports nothing but the other pure modules: no Vue, no platform, nothing of the app or the service.',
             },
           ],
         },
@@ -172,19 +166,16 @@ export default tseslint.config(
     },
   },
   {
-    // The record service takes only the app's pure modules, and only by the package name the app
-    // workspace exports them under; never Vue, the platform layer or a path into app/src.
+    // The record service takes the pure modules by the core package's name, and nothing of the app:
+    // never Vue, the platform layer, the app package or a path into app/ or packages/.
     files: ['server/src/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { regex: '^(\\./)?(\\.\\./)+app(/|$)', message: 'Import the app by its package name (@wrenlow/app/...), never by a path into app/.' },
-            {
-              regex: `^@wrenlow/app(?!/(${servicePureImports.join('|')})$)`,
-              message: `The service may import only the app's pure modules: ${servicePureImports.map((p) => `@wrenlow/app/${p}`).join(', ')}.`,
-            },
+            { regex: '^(\\./)?(\\.\\./)+(app|packages)(/|$)', message: 'Import the pure modules by package name (@wrenlow/core/...), never by a path into app/ or packages/.' },
+            { regex: '^@wrenlow/app(/|$)', message: 'The service never depends on the app: the pure modules it shares are in @wrenlow/core.' },
             { group: ['vue', 'vue/*', '@vue/*', '@capacitor/*'], message: 'The service never imports Vue or the platform layer.' },
           ],
         },

@@ -67,12 +67,12 @@ function staticImages(): Plugin {
 }
 
 /**
- * The app fetches each catalogue when it needs it (utils/i18n/lazy.ts) instead of carrying all three
- * as the service and the tests do (utils/i18n/catalogues.ts).
+ * The app fetches each catalogue when it needs it (i18n/lazy.ts of the core package) instead of
+ * carrying all three as the service and the tests do (i18n/catalogues.ts).
  */
 function lazyCatalogues(): Plugin {
-  const all = resolve(root, 'src/utils/i18n/catalogues.ts')
-  const lazy = resolve(root, 'src/utils/i18n/lazy.ts')
+  const all = resolve(root, '../packages/core/src/i18n/catalogues.ts')
+  const lazy = resolve(root, '../packages/core/src/i18n/lazy.ts')
   return {
     name: 'wrenlow-lazy-catalogues',
     enforce: 'pre',

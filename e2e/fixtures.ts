@@ -1,9 +1,9 @@
 // The shared browser-test fixture: a phone-sized page with animations off, and a page model
 // of the frame (the page on top, its header, tab bar, dialog and toast).
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
-import en from '../app/src/utils/i18n/en'
-import zhHans from '../app/src/utils/i18n/zh-Hans'
-import zhHant from '../app/src/utils/i18n/zh-Hant'
+import en from '@wrenlow/core/i18n/en'
+import zhHans from '@wrenlow/core/i18n/zh-Hans'
+import zhHant from '@wrenlow/core/i18n/zh-Hant'
 import { textForm, type Catalogue, type LocaleKey, type TranslateParams } from '../app/src/utils/i18n'
 
 const catalogues: Record<LocaleKey, Catalogue> = { 'zh-Hans': zhHans, 'zh-Hant': zhHant, en }

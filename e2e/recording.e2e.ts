@@ -6,9 +6,9 @@
 // are read back from the record service with the session token.
 // The page's clock is Playwright's: the stopwatch and the sleep run for minutes in an instant.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import en from '../app/src/utils/i18n/en'
-import zhHans from '../app/src/utils/i18n/zh-Hans'
-import zhHant from '../app/src/utils/i18n/zh-Hant'
+import en from '@wrenlow/core/i18n/en'
+import zhHans from '@wrenlow/core/i18n/zh-Hans'
+import zhHant from '@wrenlow/core/i18n/zh-Hant'
 import type { Catalogue, LocaleKey } from '../app/src/utils/i18n'
 import { AppModel, LoginModel, asGuest, expect, readStored, test, text } from './fixtures'
 

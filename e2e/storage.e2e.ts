@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join, resolve, sep } from 'node:path'
 import { build } from 'vite'
-import zhHans from '../app/src/utils/i18n/zh-Hans'
+import zhHans from '@wrenlow/core/i18n/zh-Hans'
 import type { StorageHarness } from './pages/storage'
 
 declare global {

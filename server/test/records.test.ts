@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { babyPayload, eventPayload, normaliseBaby, normaliseEvent, type CareEvent } from '@wrenlow/app/store/model'
+import { babyPayload, eventPayload, normaliseBaby, normaliseEvent, type CareEvent } from '@wrenlow/core/model'
 import { DIALECTS, phones, startTestService, type TestService } from './harness'
 
 const event = (over: Partial<CareEvent> = {}): CareEvent => ({

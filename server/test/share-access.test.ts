@@ -2,7 +2,7 @@
 // approval, decline, revocation and expiry is checked by reading, with two owners wherever one
 // could leak into the other.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addDays } from '@wrenlow/app/store/calendar'
+import { addDays } from '@wrenlow/core/calendar'
 import { DIALECTS, phones, startTestService, type TestService } from './harness'
 
 const MINUTE = 60_000

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { eventPayload, type CareEvent } from '@wrenlow/app/store/model'
+import { eventPayload, type CareEvent } from '@wrenlow/core/model'
 import { DIALECTS, phones, startTestService, type TestService } from './harness'
 
 const MINUTE = 60_000

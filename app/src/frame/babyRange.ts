@@ -1,17 +1,14 @@
 // What the statistics and export screens share: one baby, one day range chosen by a chip or the
 // range sheet, and that baby's events of the range (and of the day before it, for a sleep begun
 // that evening). Drawn from the local records of the range at once, again after every pull.
-import { computed, shallowReactive } from 'vue'
-import { reloadAfterPull } from './pull'
-import type { Baby, CareEvent, LocalDay } from '../store/model'
-import { currentOwnerId, listBabies, queryEvents } from '../store/records'
-import { addDays, dayLabel, todayString } from '../store/calendar'
-import { systemInfo } from './app'
-import { askBaby, keepBaby, keptBaby } from './babyChoice'
+import { computed } from 'vue'
+import type { CareEvent, LocalDay } from '../store/model'
+import { queryEvents } from '../store/records'
+import { addDays, dayLabel } from '../store/calendar'
+import { createBabyScreen } from './babyScreen'
 import { localized } from './locale'
-import { push } from './navigator'
 
-export const BABY_EDIT_PAGE = '/pages/baby-edit/baby-edit'
+export { BABY_EDIT_PAGE } from './babyScreen'
 export const CUSTOM = 'custom'
 
 export interface DayRange {
@@ -48,37 +45,25 @@ export interface BabyRangeOptions {
 }
 
 export function createBabyRange(options: BabyRangeOptions) {
-  const state = shallowReactive({
-    statusBarHeight: systemInfo.statusBarHeight,
-    babies: [] as Baby[],
-    selectedBabyId: '',
-    allEvents: [] as CareEvent[],
-    filter: options.initialFilter,
-    customRange: null as DayRange | null,
-    customVisible: false,
-    /** Today as of the last load: ranges end on it. */
-    today: todayString(),
-  })
-  let unloaded = false
-
-  const currentBaby = computed<Baby | null>(
-    () => state.babies.find((b) => b.clientId === state.selectedBabyId) ?? state.babies[0] ?? null,
+  // Ranges end on today as of the last load; the events read are those of the months the range spans.
+  const screen = createBabyScreen(
+    {
+      allEvents: [] as CareEvent[],
+      filter: options.initialFilter,
+      customRange: null as DayRange | null,
+      customVisible: false,
+    },
+    (owner, baby) => {
+      const { from, to } = range.value
+      state.allEvents = baby ? queryEvents(owner, { baby, from: addDays(from, -1) || from, to }) : []
+    },
   )
+  const { state, load } = screen
+
   const range = computed(() => rangeOf(state.filter, state.customRange, state.today, options.fallbackDays))
   const rangeText = localized(() => `${dayLabel(range.value.from)} — ${dayLabel(range.value.to)}`)
   const rangeEvents = computed(() => eventsIn(state.allEvents, range.value))
   const hasData = computed(() => rangeEvents.value.length > 0)
-
-  function load(): void {
-    const owner = currentOwnerId()
-    // The babies from the small head, the events from the months the range spans.
-    const babies = listBabies(owner, false)
-    state.today = todayString()
-    state.babies = babies
-    state.selectedBabyId = keptBaby(owner, babies, state.selectedBabyId)
-    const { from, to } = range.value
-    state.allEvents = state.selectedBabyId ? queryEvents(owner, { baby: state.selectedBabyId, from: addDays(from, -1) || from, to }) : []
-  }
 
   function pickFilter(key: string): void {
     if (key === CUSTOM) {
@@ -101,35 +86,9 @@ export function createBabyRange(options: BabyRangeOptions) {
     state.customVisible = false
   }
 
-  function selectBaby(clientId: string): void {
-    state.selectedBabyId = clientId
-    keepBaby(currentOwnerId(), clientId)
-    load()
-  }
-
-  async function openBabyPicker(): Promise<void> {
-    const picked = await askBaby(state.babies)
-    if (picked && !unloaded) selectBaby(picked.clientId)
-  }
-
-  function goAddBaby(): void {
-    void push(BABY_EDIT_PAGE)
-  }
-
-  const pullThenLoad = () => reloadAfterPull(load, () => unloaded)
-
-  function onShow(): void {
-    load()
-    void pullThenLoad()
-  }
-
-  function onUnload(): void {
-    unloaded = true
-  }
-
   return {
     state,
-    currentBaby,
+    currentBaby: screen.currentBaby,
     range,
     rangeText,
     rangeEvents,
@@ -138,12 +97,12 @@ export function createBabyRange(options: BabyRangeOptions) {
     pickFilter,
     onCustomRange,
     closeCustom,
-    selectBaby,
-    openBabyPicker,
-    goAddBaby,
-    pullThenLoad,
-    onShow,
-    onUnload,
+    selectBaby: screen.selectBaby,
+    openBabyPicker: screen.openBabyPicker,
+    goAddBaby: screen.addBaby,
+    pullThenLoad: screen.pullThenLoad,
+    onShow: screen.onShow,
+    onUnload: screen.onUnload,
   }
 }
 

@@ -17,11 +17,12 @@ import {
   nowIso,
 } from './model'
 import type { Baby, BabyInput, CareEvent, EventInput, OutboxEntry, OwnerId, OwnerStore } from './model'
-import { changeIndex, withSlot, withoutBaby } from './lastIndex'
+import { withoutBaby } from './lastIndex'
 import { monthOf, openParts, type OwnerParts } from './layout'
 import { currentOwnerId } from './owner'
 import { hasGoneOut } from './outbox'
-import { latestIn, listBabies, locate } from './queries'
+import { placeEvent } from './placing'
+import { listBabies, locate } from './queries'
 
 export { newClientId, nowIso }
 export { GUEST_OWNER, currentOwnerId } from './owner'
@@ -62,24 +63,6 @@ function announceChange(): void {
 
 function givenId(clientId: unknown, prefix: string): string {
   return typeof clientId === 'string' && clientId !== '' ? clientId : newClientId(prefix)
-}
-
-/**
- * Puts an event in its month (first) and out of any other, keeping the index of last records;
- * gives the event as it was stored before.
- */
-function placeEvent(parts: OwnerParts, event: CareEvent | undefined, clientId: string, known = true): CareEvent | undefined {
-  const target = event ? monthOf(event.occurredAt) : undefined
-  // A new id is in no month: nothing to look for.
-  const found = known ? locate(parts, clientId, target) : undefined
-  if (found && found.month !== target) parts.setMonth(found.month, parts.month(found.month).filter((e) => e.clientId !== clientId))
-  if (event && target !== undefined) parts.setMonth(target, [event, ...parts.month(target).filter((e) => e.clientId !== clientId)])
-  if (!found && !event) return undefined
-  const { index, stale } = changeIndex(parts.current.index, found?.event, event)
-  let next = index
-  for (const { baby, kind } of stale) next = withSlot(next, baby, kind, latestIn(parts, baby, kind, parts.current.months))
-  parts.setHead({ index: next })
-  return found?.event
 }
 
 function queue(parts: OwnerParts, entry: OutboxEntry): void {

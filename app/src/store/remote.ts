@@ -1,10 +1,9 @@
 // Taking the record service's copy into the owner's parts: a full pull replaces the lists, a pull
 // by change touches only the records that changed. Both leave the outbox alone.
-import { changeIndex, withSlot } from './lastIndex'
 import type { Baby, CareEvent, OwnerId } from './model'
 import { nowIso } from './model'
-import { monthOf, openParts, type OwnerParts } from './layout'
-import { latestIn } from './queries'
+import { openParts, type OwnerParts } from './layout'
+import { placeEvents } from './placing'
 import { dropBaby } from './records'
 
 export interface Changes {
@@ -39,37 +38,10 @@ export function applyChanges(owner: OwnerId, changes: Changes, cursor: number): 
   parts.setHead({ babies })
   // The service drops a deleted baby's events with it; so does the phone.
   for (const id of changes.deletedBabies) dropBaby(parts, id)
-
-  // Where each stored event lies, found in one pass the first time an event is not in its month.
-  let where: Map<string, string> | null = null
-  const monthHolding = (id: string, hint: string | undefined): string | undefined => {
-    if (hint !== undefined && parts.month(hint).some((e) => e.clientId === id)) return hint
-    if (!where) {
-      where = new Map()
-      for (const m of parts.current.months) for (const e of parts.month(m)) if (!where.has(e.clientId)) where.set(e.clientId, m)
-    }
-    return where.get(id)
-  }
-  let index = parts.current.index
-  const stale = new Map<string, { baby: string; kind: string }>()
-  const place = (id: string, event: CareEvent | undefined): void => {
-    const target = event ? monthOf(event.occurredAt) : undefined
-    const from = monthHolding(id, target)
-    const removed = from !== undefined ? parts.month(from).find((e) => e.clientId === id) : undefined
-    if (from !== undefined) parts.setMonth(from, parts.month(from).filter((e) => e.clientId !== id))
-    if (event && target !== undefined) parts.setMonth(target, [event, ...parts.month(target)])
-    if (where) {
-      if (target !== undefined) where.set(id, target)
-      else where.delete(id)
-    }
-    const change = changeIndex(index, removed, event)
-    index = change.index
-    for (const slot of change.stale) stale.set(`${slot.baby}\n${slot.kind}`, slot)
-  }
-  for (const event of changes.events) place(event.clientId, event)
-  for (const id of changes.deletedEvents) place(id, undefined)
-  for (const { baby, kind } of stale.values()) index = withSlot(index, baby, kind, latestIn(parts, baby, kind, parts.current.months))
-  parts.setHead({ index })
+  const placing = placeEvents(parts)
+  for (const event of changes.events) placing.place(event.clientId, event)
+  for (const id of changes.deletedEvents) placing.place(id, undefined)
+  placing.done()
   pulled(parts, cursor)
   parts.commit()
 }

@@ -1,9 +1,9 @@
 // The two portable forms of a baby's records: a CSV table (copied or saved as a file) and a
 // plain-text visit summary for the clipboard. Texts come from the active catalogue.
+import { byTime, type Baby, type CareEvent, type LocalDay } from '@wrenlow/core/model'
+import { ageText, dayLabel, durationText, timeOfDay } from '@wrenlow/core/calendar'
+import { caregiverLabel, describeEvent, kindLabel, type RangeTotals } from '@wrenlow/core/summary'
 import { platform } from '../platform'
-import { byTime, type Baby, type CareEvent, type LocalDay } from '../store/model'
-import { ageText, dayLabel, durationText, timeOfDay } from '../store/calendar'
-import { caregiverLabel, describeEvent, kindLabel, type RangeTotals } from '../store/summary'
 import { translate } from './i18n'
 
 const BOM = '\ufeff'

@@ -1,8 +1,8 @@
 // Daily reminder times kept per owner on this device, and the scheduler that creates one local
 // notification per coming occurrence. Nothing here cancels a notification once created: each
 // occurrence is created at most once while its signature stays stored, however often this runs.
+import { reminderKey, reminderScheduledKey } from '@wrenlow/core/keys'
 import { platform } from '../platform'
-import { reminderKey, reminderScheduledKey } from '../store/keys'
 import { listSeparator, translate } from './i18n'
 
 export interface ReminderItem {

@@ -1,4 +1,4 @@
-import { addDays } from '@wrenlow/app/store/calendar'
+import { addDays } from '@wrenlow/core/calendar'
 import type { Ctx } from '../context'
 import { maskPhone } from '../auth/codes'
 import { fail } from '../http/errors'

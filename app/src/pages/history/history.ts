@@ -1,22 +1,20 @@
 // The log tab: the selected baby's records of one calendar month, by day with the newest day
 // first, each day with its short summary. Filters by kind and caregiver; a tap opens the editor,
 // a long press asks before deleting. Drawn from the local document, again after every pull.
-import { computed, shallowReactive } from 'vue'
+import { computed } from 'vue'
 import type { DialogOptions } from '../../platform'
-import { systemInfo } from '../../frame/app'
-import { askBaby, keepBaby, keptBaby } from '../../frame/babyChoice'
+import { createBabyScreen } from '../../frame/babyScreen'
 import { localized, t } from '../../frame/locale'
 import { push } from '../../frame/navigator'
 import { openModal, showToast } from '../../frame/overlays'
-import { reloadAfterPull } from '../../frame/pull'
 import { translateList } from '../../utils/i18n'
 import { kindColors, type KindColors } from '../../utils/kindColors'
-import { byTimeNewestFirst, CAREGIVERS, EVENT_KINDS, type Baby, type CareEvent, type LocalDay } from '../../store/model'
-import { currentOwnerId, deleteEvent, listBabies, queryEvents } from '../../store/records'
-import { addDays, durationText, pad2, timeOfDay, todayString } from '../../store/calendar'
+import { byTimeNewestFirst, CAREGIVERS, EVENT_KINDS, type CareEvent, type LocalDay } from '../../store/model'
+import { deleteEvent, queryEvents } from '../../store/records'
+import { addDays, durationText, pad2, timeOfDay } from '../../store/calendar'
 import { caregiverLabel, daySummary, describeEvent, kindLabel, type DaySummary } from '../../store/summary'
 
-export const BABY_EDIT_PAGE = '/pages/baby-edit/baby-edit'
+export { BABY_EDIT_PAGE } from '../../frame/babyScreen'
 export const EVENT_EDIT_PAGE = '/pages/event-edit/event-edit'
 export const ALL = 'all'
 export const KIND_FILTERS: readonly string[] = [ALL, ...EVENT_KINDS]
@@ -95,23 +93,29 @@ export interface HistoryDeps {
 export function createHistoryScreen(deps: HistoryDeps = {}) {
   const modal = deps.modal ?? openModal
   const now = new Date()
-  const state = shallowReactive({
-    statusBarHeight: systemInfo.statusBarHeight,
-    babies: [] as Baby[],
-    selectedBabyId: '',
-    babyEvents: [] as CareEvent[],
-    filter: ALL as string,
-    careFilter: ALL as string,
-    viewYear: now.getFullYear(),
-    viewMonth: now.getMonth() + 1,
-    /** Today as of the last load: the next-month limit and the day labels. */
-    today: todayString(),
-  })
-  let unloaded = false
-
-  const currentBaby = computed<Baby | null>(
-    () => state.babies.find((b) => b.clientId === state.selectedBabyId) ?? state.babies[0] ?? null,
+  // Today as of the last load sets the next-month limit and the day labels.
+  const screen = createBabyScreen(
+    {
+      babyEvents: [] as CareEvent[],
+      filter: ALL as string,
+      careFilter: ALL as string,
+      viewYear: now.getFullYear(),
+      viewMonth: now.getMonth() + 1,
+    },
+    (owner, baby) => {
+      if (!baby) {
+        state.babyEvents = []
+        return
+      }
+      const { from, to } = month.value
+      // Only the month shown is read.
+      const events = queryEvents(owner, { baby, from, to })
+      state.babyEvents = events
+      if (state.careFilter !== ALL && !events.some((e) => e.caregiver === state.careFilter)) state.careFilter = ALL
+    },
   )
+  const { state, load } = screen
+
   const viewed = computed<Month>(() => ({ year: state.viewYear, month: state.viewMonth }))
   const month = computed(() => monthRange(viewed.value))
   const monthTitle = computed(() =>
@@ -170,34 +174,6 @@ export function createHistoryScreen(deps: HistoryDeps = {}) {
   )
   const showDeleteHint = computed(() => state.babyEvents.length > 0)
 
-  function load(): void {
-    const owner = currentOwnerId()
-    const babies = listBabies(owner, false)
-    state.today = todayString()
-    state.babies = babies
-    state.selectedBabyId = keptBaby(owner, babies, state.selectedBabyId)
-    if (!state.selectedBabyId) {
-      state.babyEvents = []
-      return
-    }
-    const { from, to } = month.value
-    // Only the month shown is read.
-    const events = queryEvents(owner, { baby: state.selectedBabyId, from, to })
-    state.babyEvents = events
-    if (state.careFilter !== ALL && !events.some((e) => e.caregiver === state.careFilter)) state.careFilter = ALL
-  }
-
-  function selectBaby(clientId: string): void {
-    state.selectedBabyId = clientId
-    keepBaby(currentOwnerId(), clientId)
-    load()
-  }
-
-  async function openBabySheet(): Promise<void> {
-    const picked = await askBaby(state.babies)
-    if (picked && !unloaded) selectBaby(picked.clientId)
-  }
-
   function changeMonth(d: -1 | 1): void {
     if (d > 0 && !nextAllowed.value) return
     const next = shiftMonth(viewed.value, d)
@@ -229,7 +205,7 @@ export function createHistoryScreen(deps: HistoryDeps = {}) {
       cancelText: t('common.cancel'),
       confirmColor: 'danger',
       success: (result) => {
-        if (!result.confirm || unloaded) return
+        if (!result.confirm || screen.isUnloaded()) return
         try {
           deleteEvent(clientId)
         } catch {
@@ -242,24 +218,9 @@ export function createHistoryScreen(deps: HistoryDeps = {}) {
     })
   }
 
-  function addBaby(): void {
-    void push(BABY_EDIT_PAGE)
-  }
-
-  const pullThenLoad = () => reloadAfterPull(load, () => unloaded)
-
-  function onShow(): void {
-    load()
-    void pullThenLoad()
-  }
-
-  function onUnload(): void {
-    unloaded = true
-  }
-
   return {
     state,
-    currentBaby,
+    currentBaby: screen.currentBaby,
     month,
     monthTitle,
     nextAllowed,
@@ -272,17 +233,17 @@ export function createHistoryScreen(deps: HistoryDeps = {}) {
     caregiverChips,
     showDeleteHint,
     load,
-    selectBaby,
-    openBabySheet,
+    selectBaby: screen.selectBaby,
+    openBabySheet: screen.openBabyPicker,
     changeMonth,
     setFilter,
     setCareFilter,
     openEvent,
     confirmDelete,
-    addBaby,
-    onShow,
-    onUnload,
-    onPullDown: pullThenLoad,
+    addBaby: screen.addBaby,
+    onShow: screen.onShow,
+    onUnload: screen.onUnload,
+    onPullDown: screen.pullThenLoad,
   }
 }
 

@@ -6,11 +6,11 @@ import type { Catalogue, LocaleKey } from '../../utils/i18n'
 
 const fetches: Array<{ locale: LocaleKey; settle(): void }> = []
 
-vi.mock('../../utils/i18n/catalogues', async () => {
+vi.mock('@wrenlow/core/i18n/catalogues', async () => {
   const all: Record<LocaleKey, Catalogue> = {
-    'zh-Hans': (await import('../../utils/i18n/zh-Hans')).default,
-    'zh-Hant': (await import('../../utils/i18n/zh-Hant')).default,
-    en: (await import('../../utils/i18n/en')).default,
+    'zh-Hans': (await import('@wrenlow/core/i18n/zh-Hans')).default,
+    'zh-Hant': (await import('@wrenlow/core/i18n/zh-Hant')).default,
+    en: (await import('@wrenlow/core/i18n/en')).default,
   }
   return {
     catalogueSource: {

@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { LOCALE_KEY } from '../../store/keys'
-import type { Catalogue, LocaleKey } from './types'
+import type { Catalogue, LocaleKey } from './index'
 
 const texts: Record<LocaleKey, Catalogue> = {
   'zh-Hans': { common: { hello: '你好' } },
@@ -23,7 +23,7 @@ function settleAll(outcome: (locale: LocaleKey) => boolean): void {
   for (const f of fetches.splice(0)) f.settle(outcome(f.locale))
 }
 
-vi.mock('./catalogues', () => ({
+vi.mock('@wrenlow/core/i18n/catalogues', () => ({
   catalogueSource: {
     ready: {},
     load: (locale: LocaleKey) =>

@@ -5,20 +5,20 @@ import { setPlatform } from '../../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { LOCALE_KEY } from '../../store/keys'
 
-vi.mock('./zh-Hans', () => ({
+vi.mock('@wrenlow/core/i18n/zh-Hans', () => ({
   default: {
     common: { hello: '你好', onlyHans: '仅简体', blank: '空', greet: '你好，{name}', hansGreet: '欢迎 {name}' },
     date: { months: ['1月', '2月'], weekdays: ['周日', '周一'], format: '{month}{day}日' },
     counted: { left: '还有 {count} 条未上传', span: '{days} 天 {feeds} 次', hansOnly: '{count} 条' },
   },
 }))
-vi.mock('./zh-Hant', () => ({
+vi.mock('@wrenlow/core/i18n/zh-Hant', () => ({
   default: {
     common: { hello: '哈囉', blank: '' },
     date: { months: ['1月', '2月'] },
   },
 }))
-vi.mock('./en', () => ({
+vi.mock('@wrenlow/core/i18n/en', () => ({
   default: {
     common: { hello: 'Hello', blank: '', greet: 'Hello, {name}' },
     date: { months: ['Jan', 'Feb'], format: '{month} {day}' },

@@ -22,5 +22,5 @@ export interface CatalogueSource {
   load(locale: LocaleKey): Promise<Catalogue>
 }
 
-/** The storage key of the user's locale choice (listed with the others in store/keys.ts). */
+/** The storage key of the user's locale choice (listed with the others in keys.ts). */
 export const LOCALE_KEY = 'mb_locale'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setLocale, type LocaleKey } from '../utils/i18n'
+import { setLocale, type LocaleKey } from './i18n'
 import {
   addDays,
   ageText,

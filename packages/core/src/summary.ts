@@ -1,0 +1,311 @@
+// One-line event texts, the totals of a day and the report over a range of days.
+// Pure: the record service's shared viewer builds the same summaries from its own rows.
+import { byTime, type CareEvent, type LocalDay } from './model'
+import { translate } from './i18n'
+import { addDays, durationText, formatDate, minutesBetween, parseStamp } from './calendar'
+
+export interface DaySummary {
+  date: LocalDay
+  feedCount: number
+  breastMin: number
+  /** Rounded to one decimal. */
+  bottleMl: number
+  solidCount: number
+  peeCount: number
+  poopCount: number
+  sleepMin: number
+  temperatureCount: number
+}
+
+export type RangeTotals = Omit<DaySummary, 'date'>
+
+export interface RangeReport {
+  daily: DaySummary[]
+  totals: RangeTotals
+  growth: CareEvent[]
+}
+
+const SEPARATOR = ' · '
+const MS_PER_MINUTE = 60000
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** The catalogue label of a value in a group; empty text when there is no value. */
+function groupLabel(group: string, value: unknown): string {
+  const v = text(value)
+  return v ? translate(`${group}.${v}`) : ''
+}
+
+export const kindLabel = (kind?: string | null): string => groupLabel('kind', kind)
+export const feedingLabel = (subtype?: string | null): string => groupLabel('feeding', subtype)
+export const sideLabel = (side?: string | null): string => groupLabel('side', text(side) || 'both')
+export const diaperLabel = (subtype?: string | null): string => groupLabel('diaper', subtype)
+export const colorLabel = (color?: string | null): string => groupLabel('color', color)
+export const textureLabel = (texture?: string | null): string => groupLabel('texture', texture)
+export const caregiverLabel = (caregiver?: string | null): string => groupLabel('caregiver', caregiver)
+export const tempSiteLabel = (site?: string | null): string => groupLabel('tempSite', site)
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
+/** What a reader sees as the first character: a joined emoji or a letter with its marks whole. */
+function firstCharacter(text: string): string | undefined {
+  for (const { segment } of graphemes.segment(text)) return segment
+  return undefined
+}
+
+/** A baby's avatar: the first character of the name, else the stand-in's. */
+export function avatarOf(name: string): string {
+  return firstCharacter(name) ?? firstCharacter(translate('sharedView.unknownBaby')) ?? ''
+}
+
+/** Rounds to one decimal, halves up, without the binary error of sums such as 30.04 + 30.04. */
+export function roundOneDecimal(value: number): number {
+  if (!Number.isFinite(value)) return 0
+  const rounded = Math.round(Number((value * 10).toPrecision(15))) / 10
+  return rounded === 0 ? 0 : rounded
+}
+
+/** A measured amount as a number: 0 when absent or unreadable. */
+function amount(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/** A present, readable measure, or null. */
+function measure(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null
+  const n = Number(value)
+  return Number.isFinite(n) ? n : null
+}
+
+function describeFeeding(event: CareEvent): string {
+  switch (event.subtype) {
+    case 'breast': {
+      const progress = text(event.endedAt)
+        ? durationText(minutesBetween(event.occurredAt, text(event.endedAt)))
+        : translate('index.ongoing')
+      return [sideLabel(event.side), progress].join(SEPARATOR)
+    }
+    case 'bottle':
+      return `${amount(event.amountMl)} ml`
+    case 'solid':
+      return text(event.food) || feedingLabel('solid')
+    default:
+      return ''
+  }
+}
+
+function describeTemperature(event: CareEvent): string {
+  const value = measure(event.temperatureC)
+  // A reading that cannot be read as a number is left out rather than shown as "NaN ℃".
+  const parts = value === null ? [] : [`${roundOneDecimal(value).toFixed(1)} ℃`]
+  if (text(event.temperatureSite)) parts.push(tempSiteLabel(event.temperatureSite))
+  return parts.join(SEPARATOR)
+}
+
+function describeGrowth(event: CareEvent): string {
+  const parts: string[] = []
+  const fields = [
+    [event.weightKg, 'measure.weightValue'],
+    [event.heightCm, 'measure.heightValue'],
+    [event.headCm, 'measure.headValue'],
+  ] as const
+  for (const [raw, key] of fields) {
+    const value = measure(raw)
+    if (value !== null) parts.push(translate(key, { value }))
+  }
+  return parts.join(SEPARATOR)
+}
+
+/** The one-line text every list shows for an event; empty for none. */
+export function describeEvent(event?: CareEvent | null): string {
+  if (!event || typeof event !== 'object') return ''
+  switch (event.kind) {
+    case 'feeding':
+      return describeFeeding(event)
+    case 'diaper':
+      return [diaperLabel(event.subtype), colorLabel(event.color), textureLabel(event.texture)]
+        .filter((part) => part !== '')
+        .join(SEPARATOR)
+    case 'sleep':
+      return text(event.endedAt)
+        ? durationText(minutesBetween(event.occurredAt, text(event.endedAt)))
+        : translate('index.ongoing')
+    case 'temperature':
+      return describeTemperature(event)
+    case 'growth':
+      return describeGrowth(event)
+    default:
+      return ''
+  }
+}
+
+function isEvent(value: unknown): value is CareEvent {
+  return value !== null && typeof value === 'object'
+}
+
+/** The latest event of a kind, not after the end of the given day when one is given. */
+export function lastOfKind(events: readonly CareEvent[], kind: string, day?: LocalDay): CareEvent | null {
+  if (!Array.isArray(events)) return null
+  // A day written without leading zeros would not compare as text against the stamps.
+  const limit = day ? `${addDays(day, 0) || day} 23:59:59` : ''
+  let latest: CareEvent | null = null
+  for (const event of events) {
+    if (!isEvent(event) || event.kind !== kind) continue
+    const at = text(event.occurredAt)
+    if (limit && at > limit) continue
+    // Strictly later only, so that of equal times the one listed first wins.
+    if (!latest || at > text(latest.occurredAt)) latest = event
+  }
+  return latest
+}
+
+function emptyTotals(): RangeTotals {
+  return {
+    feedCount: 0,
+    breastMin: 0,
+    bottleMl: 0,
+    solidCount: 0,
+    peeCount: 0,
+    poopCount: 0,
+    sleepMin: 0,
+    temperatureCount: 0,
+  }
+}
+
+/** Adds one event to a day's totals; the caller has checked that it belongs to the day. */
+function addToDay(summary: DaySummary, event: CareEvent, withSleep: boolean): void {
+  switch (event.kind) {
+    case 'feeding':
+      summary.feedCount += 1
+      if (event.subtype === 'breast') {
+        summary.breastMin += minutesBetween(event.occurredAt, text(event.endedAt) || event.occurredAt)
+      } else if (event.subtype === 'bottle') {
+        summary.bottleMl += amount(event.amountMl)
+      } else if (event.subtype === 'solid') {
+        summary.solidCount += 1
+      }
+      break
+    case 'diaper':
+      if (event.subtype === 'pee' || event.subtype === 'mixed') summary.peeCount += 1
+      if (event.subtype === 'poop' || event.subtype === 'mixed') summary.poopCount += 1
+      break
+    case 'sleep':
+      // The whole sleep counts on the day it began; a running one adds nothing yet.
+      if (withSleep && text(event.endedAt)) summary.sleepMin += minutesBetween(event.occurredAt, text(event.endedAt))
+      break
+    case 'temperature':
+      summary.temperatureCount += 1
+      break
+  }
+}
+
+function sumDay(events: readonly CareEvent[], day: LocalDay, withSleep: boolean): DaySummary {
+  const summary: DaySummary = { date: day, ...emptyTotals() }
+  if (!Array.isArray(events)) return summary
+  for (const event of events) {
+    if (isEvent(event) && text(event.occurredAt).slice(0, 10) === day) addToDay(summary, event, withSleep)
+  }
+  summary.bottleMl = roundOneDecimal(summary.bottleMl)
+  return summary
+}
+
+/** The totals of the events that began on one day. */
+export function daySummary(events: readonly CareEvent[], day: LocalDay): DaySummary {
+  return sumDay(events, day, true)
+}
+
+/** The day of a stamp whose month, day, hours and minutes are within their usual ranges, else ''. */
+function plainDay(stamp: unknown): LocalDay {
+  if (typeof stamp !== 'string' || stamp.length < 16) return ''
+  const month = stamp.slice(5, 7)
+  const day = stamp.slice(8, 10)
+  const hours = stamp.slice(11, 13)
+  const minutes = stamp.slice(14, 16)
+  const plain = month >= '01' && month <= '12' && day >= '01' && day <= '31' && hours <= '23' && minutes <= '59'
+  return plain ? stamp.slice(0, 10) : ''
+}
+
+/** The local midnight that starts the given day. */
+function midnightOf(day: LocalDay): Date {
+  return parseStamp(`${day} 00:00`) ?? new Date(NaN)
+}
+
+function nextMidnight(moment: Date): Date {
+  const next = new Date(moment.getTime())
+  next.setHours(0, 0, 0, 0)
+  next.setDate(next.getDate() + 1)
+  next.setHours(0, 0, 0, 0)
+  return next
+}
+
+/**
+ * Sleep minutes per day within from..to, each sleep cut at local midnights. Only the part of a
+ * sleep inside the range is walked, so a mistyped end years away costs no more than the range.
+ */
+function sleepByDay(events: readonly CareEvent[], from: LocalDay, to: LocalDay): Map<LocalDay, number> {
+  const totals = new Map<LocalDay, number>()
+  const rangeStart = midnightOf(from).getTime()
+  const rangeEnd = nextMidnight(midnightOf(to)).getTime()
+  // A stamp with fields in their usual ranges lies at most a few days after its written day
+  // (the 31st of February), never before it, so these text tests skip sleeps safely unparsed.
+  const endsBefore = addDays(from, -4)
+  for (const event of events) {
+    if (!isEvent(event) || event.kind !== 'sleep' || !text(event.endedAt)) continue
+    if (plainDay(event.occurredAt) > to || (plainDay(event.endedAt) || '9') < endsBefore) continue
+    const start = parseStamp(event.occurredAt)
+    const end = parseStamp(event.endedAt)
+    if (!start || !end || end.getTime() <= start.getTime()) continue
+    const stop = Math.min(end.getTime(), rangeEnd)
+    let cursor = start.getTime() < rangeStart ? new Date(rangeStart) : start
+    while (cursor.getTime() < stop) {
+      const pieceEnd = Math.min(nextMidnight(cursor).getTime(), end.getTime())
+      if (pieceEnd <= cursor.getTime()) break
+      const minutes = Math.round((pieceEnd - cursor.getTime()) / MS_PER_MINUTE)
+      const day = formatDate(cursor)
+      if (minutes > 0 && day >= from && day <= to) totals.set(day, (totals.get(day) ?? 0) + minutes)
+      cursor = new Date(pieceEnd)
+    }
+  }
+  return totals
+}
+
+/**
+ * One row per day from `from` to `to` inclusive, their totals, and the growth events of the
+ * range oldest first. Sleep is split at midnight here, unlike `daySummary`; pass the events of
+ * the day before `from` too when a sleep that began then should count.
+ */
+export function rangeReport(events: readonly CareEvent[], from: LocalDay, to: LocalDay): RangeReport {
+  const list: readonly CareEvent[] = Array.isArray(events) ? events : []
+  // Written with leading zeros so that text comparison against the stamps holds; unreadable gives ''.
+  const first = addDays(from, 0)
+  const last = addDays(to, 0)
+  const report: RangeReport = { daily: [], totals: emptyTotals(), growth: [] }
+  if (!first || !last || first > last) return report
+
+  const byDay = new Map<LocalDay, CareEvent[]>()
+  for (const event of list) {
+    if (!isEvent(event)) continue
+    const day = text(event.occurredAt).slice(0, 10)
+    if (day < first || day > last) continue
+    const group = byDay.get(day)
+    if (group) group.push(event)
+    else byDay.set(day, [event])
+    if (event.kind === 'growth') report.growth.push(event)
+  }
+  report.growth.sort(byTime)
+
+  const sleep = sleepByDay(list, first, last)
+  const fields = Object.keys(report.totals) as (keyof RangeTotals)[]
+  for (let day = first; day !== '' && day <= last; day = addDays(day, 1)) {
+    // Sleep comes from the midnight split, so the per-day sums skip it.
+    const row = sumDay(byDay.get(day) ?? [], day, false)
+    row.sleepMin = sleep.get(day) ?? 0
+    report.daily.push(row)
+    for (const field of fields) report.totals[field] += row[field]
+  }
+  report.totals.bottleMl = roundOneDecimal(report.totals.bottleMl)
+  return report
+}
