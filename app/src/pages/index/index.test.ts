@@ -10,8 +10,8 @@ import { flushOutbox } from '../../api/sync'
 import { createServerConfig, setServerConfig } from '../../api/request'
 import type { HttpRequest, HttpResult } from '../../platform'
 import { createHomeScreen, keepUnits, sinceParts, timeSinceText } from './index'
+import { GUEST, startHome, type HomeDoc } from './homeFixture'
 
-const GUEST = -1
 let phone: MemoryPlatform
 
 const baby = (clientId: string, name: string, extra: Record<string, unknown> = {}) => ({ clientId, name, archived: false, ...extra })
@@ -23,22 +23,10 @@ const ev = (clientId: string, kind: string, occurredAt: string, extra: Record<st
   ...extra,
 })
 
-/** A guest's phone holding the given babies and events, on 7 March 2026 at the given local time. */
-function start(doc: { babies?: unknown[]; events?: unknown[]; lastError?: string } = {}, at: [number, number, number?] = [14, 5, 20], extra: Record<string, unknown> = {}) {
-  vi.setSystemTime(new Date(2026, 2, 7, at[0], at[1], at[2] ?? 0))
-  phone = createMemoryPlatform({
-    storage: {
-      [GUEST_KEY]: 1,
-      [storeKey(GUEST)]: { version: 1, babies: doc.babies ?? [baby('b1', 'Mia')], events: doc.events ?? [], outbox: [], lastError: doc.lastError ?? '' },
-      ...extra,
-    },
-  })
-  setPlatform(phone)
-  setLocale('en')
-  initSession()
-  const screen = createHomeScreen()
-  screen.load()
-  return screen
+function start(doc: HomeDoc = {}, at?: [number, number, number?], extra?: Record<string, unknown>) {
+  const started = startHome(doc, at, extra)
+  phone = started.phone
+  return started.screen
 }
 
 const stored = () => loadStore(GUEST)

@@ -1,43 +1,29 @@
 // The home tab's one-tap records taken back, the usual bottle, and a pee a little earlier: driven
 // through the screen on a guest's phone (the record service's side is in api/syncUndo.test.ts).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
-import { setPlatform } from '../../platform'
+import type { MemoryPlatform } from '../../platform/memory'
 import { setLocale } from '../../utils/i18n'
 import { currentPages, resetNavigator } from '../../frame/navigator'
 import { setTopPageResolver, type OverlayPage, type ToastAction } from '../../frame/overlays'
-import { initSession } from '../../store/session'
-import { caregiverKey, GUEST_KEY, storeKey } from '../../store/keys'
+import { caregiverKey } from '../../store/keys'
 import { loadStore, saveEvent } from '../../store/records'
 import type { CareEvent } from '../../store/model'
 import { createEventEditScreen } from '../event-edit/event-edit'
 import { createHomeScreen } from './index'
 import { UNDO_MS, usualBottleAmount } from './quick'
+import { GUEST, startHome } from './homeFixture'
 
-const GUEST = -1
 let phone: MemoryPlatform
 
 const baby = (clientId: string, name: string) => ({ clientId, name, archived: false })
 const ev = (clientId: string, kind: string, occurredAt: string, extra: Record<string, unknown> = {}) => ({ clientId, babyClientId: 'b1', kind, occurredAt, ...extra })
 const bottle = (clientId: string, occurredAt: string, amountMl: unknown, extra: Record<string, unknown> = {}) => ev(clientId, 'feeding', occurredAt, { subtype: 'bottle', amountMl, ...extra })
 
-/** A guest's phone on 7 March 2026 at the given local time, the home screen loaded. */
-function start(events: unknown[] = [], at: [number, number, number?] = [14, 5, 20], extra: Record<string, unknown> = {}) {
-  vi.setSystemTime(new Date(2026, 2, 7, at[0], at[1], at[2] ?? 0))
-  phone = createMemoryPlatform({
-    storage: {
-      [GUEST_KEY]: 1,
-      [storeKey(GUEST)]: { version: 1, babies: [baby('b1', 'Mia'), baby('b2', 'Noah')], events, outbox: [], lastError: '' },
-      [caregiverKey(GUEST)]: 'dad',
-      ...extra,
-    },
-  })
-  setPlatform(phone)
-  setLocale('en')
-  initSession()
-  const screen = createHomeScreen()
-  screen.load()
-  return screen
+/** A guest's phone with Mia and Noah, Dad recording, on 7 March 2026 at the given local time, the home screen loaded. */
+function start(events: unknown[] = [], at?: [number, number, number?], extra: Record<string, unknown> = {}) {
+  const started = startHome({ babies: [baby('b1', 'Mia'), baby('b2', 'Noah')], events }, at, { [caregiverKey(GUEST)]: 'dad', ...extra })
+  phone = started.phone
+  return started.screen
 }
 
 const stored = () => loadStore(GUEST)
