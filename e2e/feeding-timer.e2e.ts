@@ -7,13 +7,12 @@ import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { LocaleKey } from '../app/src/utils/i18n'
-import { AppModel, LoginModel, expect, readStored, seedStored, test, text, writeStored } from './fixtures'
+import { AppModel, LoginModel, expect, otherPhone, readStored, seedStored, test, text, writeStored } from './fixtures'
 
 const HOME = 'pages/index/index'
 const LOCALES: LocaleKey[] = ['zh-Hans', 'zh-Hant', 'en']
 const BABY = 'inb-e2e-feed'
 const SHOTS = resolve(import.meta.dirname, '.out', 'feeding-timer')
-const NO_MOTION = `*,*::before,*::after{animation-duration:0s!important;animation-delay:0s!important;transition-duration:0s!important;transition-delay:0s!important}`
 
 test.use({ timezoneId: 'Asia/Shanghai' })
 
@@ -263,27 +262,7 @@ async function runningFeeds(request: APIRequestContext, token: string): Promise<
 
 /** Another phone, signed in to the same account earlier: its own browser context holding the session. */
 async function phoneWithSession(browser: Browser, stored: Record<string, unknown>): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({
-    baseURL: use.baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'Asia/Shanghai',
-    reducedMotion: 'reduce',
-  })
-  const page = await context.newPage()
-  await page.addInitScript((css) => {
-    const add = () => {
-      const style = document.createElement('style')
-      style.textContent = css
-      document.head.append(style)
-    }
-    if (document.head) add()
-    else document.addEventListener('DOMContentLoaded', add, { once: true })
-  }, NO_MOTION)
+  const page = await otherPhone(browser, { timezoneId: 'Asia/Shanghai' })
   await seedStored(page, stored)
   return page
 }

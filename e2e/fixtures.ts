@@ -1,6 +1,6 @@
 // The shared browser-test fixture: a phone-sized page with animations off, and a page model
 // of the frame (the page on top, its header, tab bar, dialog and toast).
-import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type Locator, type Page } from '@playwright/test'
 import en from '@wrenlow/core/i18n/en'
 import zhHans from '@wrenlow/core/i18n/zh-Hans'
 import zhHant from '@wrenlow/core/i18n/zh-Hant'
@@ -186,17 +186,40 @@ export class LoginModel {
   }
 }
 
+/** Turns every animation and transition off in the page, from its first document on. */
+async function withoutMotion(page: Page): Promise<void> {
+  await page.addInitScript((css) => {
+    const add = () => {
+      const style = document.createElement('style')
+      style.textContent = css
+      document.head.append(style)
+    }
+    if (document.head) add()
+    else document.addEventListener('DOMContentLoaded', add, { once: true })
+  }, NO_MOTION)
+}
+
+/** Another phone beside the test's own: a browser context of its own at phone size, in English. */
+export async function otherPhone(browser: Browser, options: { permissions?: string[]; timezoneId?: string } = {}): Promise<Page> {
+  const use = test.info().project.use
+  const context = await browser.newContext({
+    ...options,
+    baseURL: use.baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    reducedMotion: 'reduce',
+  })
+  const page = await context.newPage()
+  await withoutMotion(page)
+  return page
+}
+
 export const test = base.extend<{ app: AppModel }>({
   page: async ({ page }, use) => {
-    await page.addInitScript((css) => {
-      const add = () => {
-        const style = document.createElement('style')
-        style.textContent = css
-        document.head.append(style)
-      }
-      if (document.head) add()
-      else document.addEventListener('DOMContentLoaded', add, { once: true })
-    }, NO_MOTION)
+    await withoutMotion(page)
     await use(page)
   },
   app: async ({ page }, use) => {

@@ -5,18 +5,16 @@
 // open shows "Cannot view". Each phone is its own browser context and its own account. A second
 // test scans the QR with a (fake) camera that sees the owner's screen, and takes the typed path
 // where there is no camera the app may use.
-import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import jsQR from 'jsqr'
-import { AppModel, LoginModel, expect, readStored, test, text } from './fixtures'
+import { AppModel, LoginModel, expect, otherPhone, readStored, test, text } from './fixtures'
 
 const SHARE = 'pages/share-data/share-data'
 const SHARED = 'pages/shared/shared'
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(7)}`
 const NOTE = 'Dr Lee'
-
-const NO_MOTION = `*,*::before,*::after{animation-duration:0s!important;animation-delay:0s!important;transition-duration:0s!important;transition-delay:0s!important}`
 
 /** A catalogue text in English with its placeholders filled. */
 function say(key: string, params: Record<string, string | number> = {}): string {
@@ -28,31 +26,6 @@ function day(offset: number): string {
   const d = new Date()
   d.setDate(d.getDate() + offset)
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
-
-async function phoneContext(browser: Browser, permissions: string[] = []): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({
-    permissions,
-    baseURL: use.baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    reducedMotion: 'reduce',
-  })
-  const page = await context.newPage()
-  await page.addInitScript((css) => {
-    const add = () => {
-      const style = document.createElement('style')
-      style.textContent = css
-      document.head.append(style)
-    }
-    if (document.head) add()
-    else document.addEventListener('DOMContentLoaded', add, { once: true })
-  }, NO_MOTION)
-  return page
 }
 
 /** Puts records in the owner's account through the service, as a synced phone would have. */
@@ -129,7 +102,7 @@ test('an owner shares 30 days with a doctor for 7 days, then revokes', async ({ 
   const OWNER_PHONE = `139${run}01`
   const VIEWER_PHONE = `139${run}02`
   const owner = new AppModel(page)
-  const viewerPage = await phoneContext(browser)
+  const viewerPage = await otherPhone(browser)
   const viewer = new AppModel(viewerPage)
 
   await new LoginModel(owner).signIn(OWNER_PHONE)
@@ -246,7 +219,7 @@ test('the viewer scans the owner’s QR with the camera; without a camera it may
     args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${picture}`, '--use-fake-ui-for-media-stream'],
   })
   try {
-    const viewerPage = await phoneContext(withCamera, ['camera'])
+    const viewerPage = await otherPhone(withCamera, { permissions: ['camera'] })
     const viewer = new AppModel(viewerPage)
     await new LoginModel(viewer).signIn(`138${run}02`)
     await viewer.open(`/${SHARE}`)
@@ -266,7 +239,7 @@ test('the viewer scans the owner’s QR with the camera; without a camera it may
   }
 
   // A phone with no camera the app may use (none here, and no permission given): the code is typed.
-  const refusing = await phoneContext(browser)
+  const refusing = await otherPhone(browser)
   const viewer = new AppModel(refusing)
   await new LoginModel(viewer).signIn(`138${run}03`)
   await viewer.open(`/${SHARE}`)
