@@ -1,4 +1,4 @@
-// Bundles the service into one file for production. Installed packages stay external and load
+// Bundles the service for production. Installed packages stay external and load
 // from node_modules at run time, except the shared pure modules (@wrenlow/core): those are
 // TypeScript sources that Node cannot load from node_modules, so they are compiled into the bundle.
 import { build } from 'esbuild'
@@ -13,14 +13,16 @@ const externalPackages = {
   },
 }
 
+// The service, and the program of a SQLite file's writer thread, which `records/writer.ts` finds
+// beside it as `writer.js`.
 await build({
-  entryPoints: ['src/main.ts'],
+  entryPoints: { main: 'src/main.ts', writer: 'src/records/writer-thread.ts' },
   bundle: true,
   platform: 'node',
   format: 'esm',
   target: 'node22',
   sourcemap: true,
-  outfile: 'dist/main.js',
+  outdir: 'dist',
   plugins: [externalPackages],
   logLevel: 'warning',
 })

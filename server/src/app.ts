@@ -126,12 +126,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const table = routeTable()
   app.addHook('onRoute', (route) => table.add(route.url, route.method))
   installClosingAnswer(app, () => ctx.draining)
-  // No answer leaves before the commits it may follow or show are on disk.
-  app.addHook('onSend', (_request, _reply, payload, done) => {
-    const settling = ctx.settled()
-    if (!settling) return done(null, payload)
-    settling.then(() => done(null, payload), (err: unknown) => done(err as Error))
-  })
   installSecurityHeaders(app)
   installCors(app, ctx.settings.corsOrigins)
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema'
-import type { DialectName, SqliteFile } from './db'
+import type { DialectName } from './db'
+import type { Writer } from './db/writer'
 import type { Settings } from './settings'
 import type { SmsSender } from './auth/sms'
 import type { AccountLimiter } from './http/account-limit'
@@ -10,10 +11,8 @@ export interface Ctx {
   settings: Settings
   db: Kysely<Database>
   dialect: DialectName
-  /** Settles once every commit made so far is on disk; null when none waits (see `Db`). */
-  settled(): Promise<void> | null
-  /** The SQLite file on disk, whose record writes may share a commit; null for PostgreSQL or memory (see `Db`). */
-  sqliteFile: SqliteFile | null
+  /** The writer of a SQLite file, which commits every write to it; null for PostgreSQL or memory (see `Db`). */
+  writer: Writer | null
   now(): number
   sms: SmsSender
   /** This process's share of requests per account. */

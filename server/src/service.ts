@@ -5,6 +5,7 @@ import type { Ctx } from './context'
 import { openDatabase } from './db'
 import { AccountLimiter } from './http/account-limit'
 import { createSmsSender } from './auth/sms'
+import { RECORD_WRITER } from './records/writer'
 import { runHousekeeping } from './housekeeping'
 import type { Settings } from './settings'
 
@@ -28,16 +29,18 @@ export interface ServiceOptions {
   logLevel?: string
 }
 
-/** Opens the database (migrating it), builds the HTTP app and schedules housekeeping. */
+/**
+ * Opens the database (migrating it) with, for a SQLite file, its writer thread; builds the HTTP
+ * app and schedules housekeeping. Closing stops them in the reverse order.
+ */
 export async function startService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
-  const database = await openDatabase(settings.databaseUrl, { timeoutMs: settings.dbTimeoutMs })
+  const database = await openDatabase(settings.databaseUrl, { timeoutMs: settings.dbTimeoutMs, writer: RECORD_WRITER })
   const now = options.now ?? Date.now
   const ctx: Ctx = {
     settings,
     db: database.db,
     dialect: database.dialect,
-    settled: database.settled,
-    sqliteFile: database.sqliteFile,
+    writer: database.writer,
     now,
     sms: createSmsSender(settings),
     accounts: new AccountLimiter(settings.accountRatePerMinute, settings.accountConcurrency, now),

@@ -2,6 +2,7 @@ import { request as httpRequest } from 'node:http'
 import pg from 'pg'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '../src/http/errors'
+import { transact } from '../src/db/statements'
 import { AccountGate, shareOf } from '../src/records/account-gate'
 import { DIALECTS, phones, startTestService, type TestService } from './harness'
 
@@ -232,12 +233,17 @@ describe.each(DIALECTS)("one account's burst of batches beside another account o
   it.runIf(dialect === 'sqlite')("puts another account's PUT behind one of the account's batches, not all of them", async () => {
     const heavy = await s.signIn(phone())
     const other = await s.signIn(phone())
-    const file = s.service.ctx.sqliteFile
-    if (!file) throw new Error('a SQLite file on disk expected')
     const answered: string[] = []
-    // The file's turn held from outside for a moment, so that every batch is under way and none
-    // done when the other account's PUT comes.
-    const endTurn = await file.turns.take(1000)
+    // The file's writer held by a transaction for a moment, so that every batch is under way and
+    // none done when the other account's PUT comes.
+    let endTurn = () => {}
+    const held = new Promise<void>((resolve) => (endTurn = resolve))
+    let begun = () => {}
+    const holding = transact(s.service.ctx.db, async () => {
+      begun()
+      await held
+    })
+    await new Promise<void>((resolve) => (begun = resolve))
     const batches = Array.from({ length: BATCHES }, (_, i) =>
       s.call('POST', '/api/infant/sync', { token: heavy.token, body: batchOf(`s${i}`, 100) }).then((a) => {
         answered.push('batch')
@@ -253,6 +259,7 @@ describe.each(DIALECTS)("one account's burst of batches beside another account o
       await until(async () => (await s.call('GET', '/api/infant/babies', { token: heavy.token })).status === 429, 'the account at its cap')
     } finally {
       endTurn()
+      await holding
     }
     expect((await put).status).toBe(200)
     const answers = await Promise.all(batches)

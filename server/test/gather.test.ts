@@ -1,16 +1,15 @@
-// Calls made together share one statement: token lookups, and new events (on PostgreSQL in one
-// statement, on a SQLite file in one commit of the thread that stores them). Each call still gets
-// its own answer, one account's never reaches another, and one failing write takes no other with
-// it.
+// Calls made together share the work: token lookups share one statement, and on a SQLite file
+// the writes that wait together share one commit of its writer. Each call still gets its own
+// answer, one account's never reaches another, and one failing write takes no other with it.
 import type { FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { requireUser } from '../src/auth/tokens'
 import { gathered } from '../src/db/gather'
-import { recordCommits } from '../src/records/commits'
 import { EventBody, RECORD_QUOTA } from '../src/records/limits'
-import { startNewEventThread, type NewEventThread } from '../src/records/new-events'
-import { eventFields, eventPuts } from '../src/records/writes'
+import { recordWrites } from '../src/records/writer'
+import { eventFields } from '../src/records/writes'
+import type { EventFields } from '../src/repos/events'
 import { DIALECTS, phones, startTestService, type TestService } from './harness'
 
 describe('gathered calls', () => {
@@ -70,20 +69,17 @@ describe.each(DIALECTS)('writes and sign-ins made together on %s', (dialect) => 
     return { events, head, tombstones: tombstones.map((t) => t.client_id) }
   }
 
-  let thread: NewEventThread | null = null
   // The single PUT's way, as the route takes it.
-  const puts = () => eventPuts(s.service.ctx, recordCommits(s.service.ctx), thread?.store ?? null)
+  const puts = () => {
+    const write = recordWrites(s.service.ctx)
+    return (userId: number, clientId: string, row: EventFields) => write({ op: 'putEvent', userId, clientId, row })
+  }
 
   beforeAll(async () => {
     s = await startTestService(dialect)
-    const file = s.service.ctx.sqliteFile
-    thread = file ? startNewEventThread(file, RECORD_QUOTA) : null
     for (let i = 0; i < 6; i += 1) accounts.push(await s.signIn(phone()))
   })
-  afterAll(async () => {
-    await thread?.stop()
-    await s?.close()
-  })
+  afterAll(() => s?.close())
 
   it('look each token up to its own account, refusing the signed-out one in the same turn', async () => {
     const [a, b, gone] = accounts as [(typeof accounts)[0], (typeof accounts)[0], (typeof accounts)[0]]

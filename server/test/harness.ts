@@ -90,6 +90,8 @@ export async function startTestService(
     WRENLOW_TIME_ZONE: 'Asia/Shanghai',
     WRENLOW_SMS_ADDRESS_HOURLY_CAP: '100000',
     WRENLOW_ACCOUNT_RATE_PER_MINUTE: '10000000',
+    // A test that sets the global cap takes the per-address one that goes with it.
+    ...(env.WRENLOW_MAX_CONNECTIONS ? {} : { WRENLOW_ADDRESS_MAX_CONNECTIONS: '800' }),
     ...env,
     DATABASE_URL: db.url,
   })

@@ -1,17 +1,17 @@
 // A SQLite file locked by another process: every write waits for it at most the database time-out
-// and is answered 503 past it, while the event loop goes on serving; and the thread that stores
-// new events lets the event loop's transactions in between its commits.
+// and is answered 503 past it, while the event loop goes on serving; and the file's writer lets
+// the event loop's transactions in between its commits.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { isDatabaseUnavailable, openDatabase } from '../src/db'
-import type { Conn } from '../src/db/schema'
-import { THREAD_TURNS, WriteTurns } from '../src/db/turns'
-import { recordCommits } from '../src/records/commits'
+import { transact } from '../src/db/statements'
+import { EventBody } from '../src/records/limits'
+import { RECORD_WRITER, recordWrites } from '../src/records/writer'
+import { eventFields } from '../src/records/writes'
 import { phones, startTestService, type TestService } from './harness'
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -99,11 +99,11 @@ describe('a SQLite file another process holds locked', () => {
     const newcomer = phone()
     const { devCode } = (await s.call('POST', '/api/auth/send-code', { body: { phone: newcomer } })).body.data
     const writes: [string, () => ReturnType<TestService['call']>][] = [
-      // The thread's way.
+      // A record write, a task of the writer.
       ['a new event', () => s.call('PUT', '/api/infant/events/ine-new', { token, body: event('new') })],
-      // Also the thread's first, then the long way; sent while the thread already waits for the lock.
+      // Sent while the writer already waits for the lock.
       ['an existing event', () => s.call('PUT', '/api/infant/events/ine-old', { token, body: event('changed') })],
-      // A transaction of the event loop.
+      // A record write of many.
       ['a batch', () => s.call('POST', '/api/infant/sync', { token, body: { writes: [{ method: 'PUT', url: '/api/infant/events/ine-batch', data: event('batch') }] } })],
       // Lone statements outside a transaction: a counter, the code, the token.
       ['a sign-in', () => s.call('POST', '/api/auth/login', { body: { phone: newcomer, code: devCode } })],
@@ -143,14 +143,15 @@ describe('record commits on a file another process holds locked', () => {
   it('fail a group of writes whole within the wait, rather than waiting again for each alone', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'wrenlow-locked-'))
     const file = join(dir, 'records.db')
-    const db = await openDatabase(`sqlite:${file}`, { timeoutMs: 1000 })
+    const db = await openDatabase(`sqlite:${file}`, { timeoutMs: 1000, writer: RECORD_WRITER })
     onTestFinished(async () => {
       await db.close()
       rmSync(dir, { recursive: true, force: true })
     })
-    const commit = recordCommits(db)
-    const note = (content: string) => (trx: Conn) =>
-      trx.insertInto('feedback').values({ user_id: 1, content, contact: null, platform: 'web', device_model: '', os_version: '', app_version: '', created_at: 1 }).execute()
+    // Lone statements, which the writer commits in a group as it does record writes.
+    const commit = (note: () => Promise<unknown>) => note()
+    const note = (content: string) => () =>
+      db.db.insertInto('feedback').values({ user_id: 1, content, contact: null, platform: 'web', device_model: '', os_version: '', app_version: '', created_at: 1 }).execute()
     const lock = await lockedFor(file, 1500)
     const outcomes = await Promise.all(
       ['a', 'b', 'c'].map((t) =>
@@ -167,46 +168,41 @@ describe('record commits on a file another process holds locked', () => {
   })
 })
 
-describe('turns at writing the file', () => {
-  it("let the event loop in between the thread's turns, however soon the thread wants its next", async () => {
-    const turns = new WriteTurns()
-    // [stop, turns the thread took]
-    const shared = new Int32Array(new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT))
-    // The thread's side as the new-event thread runs it, taking its next turn the moment it ends
-    // one, as it does with more events waiting, each turn a commit's millisecond.
-    const thread = new Worker(
-      `const { workerData } = require('node:worker_threads')
-      ${THREAD_TURNS}
-      const words = new Int32Array(workerData.turns)
-      const shared = new Int32Array(workerData.shared)
-      while (Atomics.load(shared, 0) === 0) {
-        takeTurn(words, 60000)
-        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1)
-        endTurn(words)
-        Atomics.add(shared, 1, 1)
-      }`,
-      { eval: true, workerData: { turns: turns.shared, shared: shared.buffer } },
-    )
-    const exited = new Promise((resolve) => thread.once('exit', resolve))
+describe('the writer of a file', () => {
+  it('lets the event loop\'s transactions in between its commits, however many writes keep coming', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'wrenlow-turns-'))
+    const db = await openDatabase(`sqlite:${join(dir, 'records.db')}`, { timeoutMs: 500, writer: RECORD_WRITER })
     onTestFinished(async () => {
-      Atomics.store(shared, 0, 1)
-      await exited
+      await db.close()
+      rmSync(dir, { recursive: true, force: true })
     })
-    const took = () => Atomics.load(shared, 1)
-    while (took() < 5) await sleep(5)
-    // Each a turn of a transaction; one the thread left waiting would fail as a busy database.
+    const write = recordWrites(db)
+    const row = eventFields(EventBody.parse({ babyClientId: 'inb-1', kind: 'diaper', occurredAt: '2026-06-15 09:00:00', subtype: 'pee' }), '2026-06-15T01:00:00.000Z')
+    // Writers that send their next write the moment the last is answered, so the writer always has more waiting.
+    let going = true
+    let took = 0
+    const streams = Array.from({ length: 8 }, async (_, w) => {
+      for (let i = 0; going; i += 1) {
+        await write({ op: 'putEvent', userId: w + 1, clientId: `ine-${w}-${i}`, row })
+        took += 1
+      }
+    })
+    while (took < 50) await sleep(5)
+    // Each a transaction of the event loop; one left waiting past its wait would fail as a busy database.
     const outcomes: string[] = []
     for (let i = 0; i < 20; i += 1) {
       outcomes.push(
-        await turns.take(500).then(
-          (end) => (end(), 'in'),
+        await transact(db.db, (trx) => trx.deleteFrom('feedback').execute()).then(
+          () => 'in',
           (err: unknown) => (isDatabaseUnavailable(err) ? 'timed out' : String(err)),
         ),
       )
     }
-    // The thread goes on once the event loop is done.
-    const before = took()
-    while (took() < before + 5) await sleep(5)
+    // The writes go on once the event loop is done.
+    const before = took
+    while (took < before + 50) await sleep(5)
+    going = false
+    await Promise.all(streams)
     expect(outcomes).toEqual(Array<string>(20).fill('in'))
   })
 })

@@ -9,15 +9,9 @@ const GROUP_MAX = 64
  *
  * For what costs about the same however much it carries: a PostgreSQL statement costs this
  * process a round trip on the socket and a turn of the driver, which under load are more of a
- * request's time than the statement's work on the server; a SQLite commit writes the pages it
- * changed to the log. Requests read together then share that cost. A lone call waits only for the
- * rest of its turn and the turns after it.
- *
- * Under load a turn reads only the few requests that arrived during the one before. On a SQLite
- * file a commit gathered over two turns is about half as large again, which makes each of its
- * writes cheaper; on PostgreSQL larger groups of new events hold more accounts' heads at once and
- * run slower side by side, and a token lookup costs too little to be worth a turn's wait, so those
- * gather over one.
+ * request's time than the statement's work on the server. Requests read together then share that
+ * cost (the token lookups of signed-in requests do). A lone call waits only for the rest of its
+ * turn and the turns after it.
  */
 export function gathered<In, Out>(many: (inputs: In[]) => Promise<Out[]>, turns: 1 | 2): (input: In) => Promise<Out> {
   interface Call {

@@ -2,14 +2,11 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, sql } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
-import { noteFile, preparedOnce, preparingPool, transact } from './statements'
-import { startCheckpoints } from './checkpoints'
-import { WalFlusher, logFlush } from './durable'
-import { WriteTurns } from './turns'
-import { FileDialect } from './file-driver'
+import { preparingPool, transact } from './statements'
+import { Writer, splitDialect } from './writer'
 import type { DialectName } from './dialect'
 
 export type { DialectName }
@@ -17,29 +14,10 @@ export type { DialectName }
 export interface Db {
   db: Kysely<Database>
   dialect: DialectName
-  /**
-   * Settles once every commit made so far is on disk; null when none waits. An answer leaves only
-   * after this, so nothing acknowledged or read is lost in a power cut.
-   */
-  settled(): Promise<void> | null
-  /**
-   * The SQLite file on disk; null for PostgreSQL or memory. Each of its commits costs writes to
-   * the file, so writes arriving together are better off sharing one, and another thread may
-   * write it too.
-   */
-  sqliteFile: SqliteFile | null
+  /** The writer of a SQLite file, which commits every write to it (see `Writer`); null elsewhere. */
+  writer: Writer | null
   close(): Promise<void>
 }
-
-/** A SQLite file on disk and the turns its writers take (see `WriteTurns`). */
-export interface SqliteFile {
-  path: string
-  turns: WriteTurns
-  /** How long a write waits in all for its turn and the file's lock. */
-  waitMs: number
-}
-
-const noneWaiting = () => null
 
 // bigint columns hold millisecond instants and ids, all well inside the safe integer range.
 const INT8_OID = 20
@@ -55,17 +33,22 @@ export const POOL_SIZE = 10
 
 export interface OpenOptions {
   poolSize?: number
+  /**
+   * The writer's program for a SQLite file (a module that calls `serveWrites`). Without one, as
+   * for a tool, the file is written on the connection that reads it, which waits for its lock.
+   */
+  writer?: URL
   /** PostgreSQL: pool acquire, statement and reply time-out; SQLite: lock wait, at most SQLITE_BUSY_MAX_MS. */
   timeoutMs?: number
 }
 
-/** A write waiting for the file holds its turn, and every other write of the process waits behind it. */
+/** A write waiting for the file holds up the writer, and every other write of the process waits behind it. */
 const SQLITE_BUSY_MAX_MS = 2000
 
 /** Opens the database named by a `sqlite:<file>` or `postgres://` address and brings its schema up to date. */
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
   const timeoutMs = options.timeoutMs ?? 5000
-  if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length), timeoutMs)
+  if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length), timeoutMs, options.writer)
   // Migrations run on a connection of their own, free of the request time-outs: building an
   // index on a large table may take longer than any request should.
   await migrate(new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1, types: pgTypes }) }) }), 'postgres', true)
@@ -88,43 +71,35 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
   const pgDb = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
-  return { db: pgDb, dialect: 'postgres', settled: noneWaiting, sqliteFile: null, close: () => pgDb.destroy() }
+  return { db: pgDb, dialect: 'postgres', writer: null, close: () => pgDb.destroy() }
 }
 
-async function openSqlite(file: string, timeoutMs: number): Promise<Db> {
+async function openSqlite(file: string, timeoutMs: number, program: URL | undefined): Promise<Db> {
   const memory = file === ':memory:'
   if (!memory) mkdirSync(dirname(file), { recursive: true })
+  const waitMs = Math.min(timeoutMs, SQLITE_BUSY_MAX_MS)
   const sqlite = new SqliteDatabase(file)
   sqlite.pragma('journal_mode = WAL')
-  const waitMs = Math.min(timeoutMs, SQLITE_BUSY_MAX_MS)
-  // Migrations, before any request is served, may let SQLite wait for the lock; requests never do
-  // (FileDialect).
+  // Only migrations, before any request is served, and tools wait for the lock on this connection.
   sqlite.pragma(`busy_timeout = ${waitMs}`)
   sqlite.pragma('foreign_keys = ON')
-  // An acknowledged write must survive a crash of the process and of the machine. Commits go to
-  // the log without waiting for the disk, and every answer waits until the log is flushed
-  // (WalFlusher), which many commits share; the log is copied into the file on a thread of its own
-  // (startCheckpoints). Another thread that writes the file flushes at its own commits. A database
-  // in memory has no disk to wait for.
-  sqlite.pragma('synchronous = NORMAL')
-  const log = memory ? null : logFlush(`${file}-wal`)
-  const flusher = log ? new WalFlusher(log.flush) : null
-  const prepared = preparedOnce(sqlite, () => flusher?.wrote())
-  const turns = new WriteTurns()
-  const db = new Kysely<Database>({ dialect: new FileDialect(prepared, turns, waitMs) })
-  noteFile(db, prepared, turns, waitMs)
-  await migrate(db, 'sqlite', false)
-  sqlite.pragma('busy_timeout = 0')
-  const checkpoints = memory ? null : startCheckpoints(sqlite, file)
+  // A commit is on disk before it returns: an acknowledged write survives a crash of the process
+  // and of the machine. (The writer's connection commits so too.)
+  sqlite.pragma('synchronous = FULL')
+  const own = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  await migrate(own, 'sqlite', false)
+  if (memory || !program) return { db: own, dialect: 'sqlite', writer: null, close: () => own.destroy() }
+  await own.destroy()
+  // From here on the event loop only reads the file; the writer alone writes it.
+  const writer = await Writer.start(program, file, waitMs)
+  const reader = new SqliteDatabase(file, { readonly: true })
+  const db = new Kysely<Database>({ dialect: splitDialect(reader, writer) })
   return {
     db,
     dialect: 'sqlite',
-    settled: () => flusher?.settled() ?? null,
-    sqliteFile: memory ? null : { path: file, turns, waitMs },
+    writer,
     async close() {
-      await flusher?.settled()?.catch(() => {})
-      await log?.close()
-      await checkpoints?.stop()
+      await writer.stop()
       await db.destroy()
     },
   }

@@ -1,17 +1,14 @@
-import type { Ctx } from '../context'
 import type { Conn } from '../db/schema'
 import type { ErrorKey } from '../http/errors'
 import { mendTexts } from '../http/validate'
-import { clearTombstone, countRecords, putTombstone, takeNumbers } from '../repos/changes'
+import { clearTombstone, countRecords, putTombstone, putTombstones, takeNumbers } from '../repos/changes'
 import { removeBaby, writeBaby, type BabyFields } from '../repos/babies'
-import { gathered } from '../db/gather'
-import { eventIdsOfBaby, insertEvent, insertNewEventsPg, removeEvent, removeEventsOfBaby, updateEvent, type EventFields, type NewEvent } from '../repos/events'
-import type { Commit } from './commits'
-import type { StoreNew } from './new-events'
+import { eventIdsOfBaby, insertEvent, removeEvent, removeEventsOfBaby, updateEvent, type EventFields } from '../repos/events'
 import { BabyBody, ClientId, EventBody, RECORD_BODY_LIMIT, RECORD_QUOTA, type BabyInput, type EventInput } from './limits'
 
-// The writes of the record routes, one at a time or many in one transaction. Each takes the
-// account's head first (the lock that orders the account's writes), then changes the record.
+// The writes of the record routes, one at a time or many in one transaction, the same on both
+// databases. Each takes the account's head first (the lock that orders the account's writes),
+// then changes the record.
 
 /** Why a write was refused, as the single route would answer it. */
 export interface Refusal {
@@ -61,51 +58,6 @@ export async function putEvent(db: Conn, userId: number, clientId: string, row: 
   return (await updateEvent(db, userId, clientId, row, head.seq)) ? null : quotaRefusal
 }
 
-/** Stores one event for its own route: null when done, else why it was refused. */
-export type PutEventAlone = (userId: number, clientId: string, row: EventFields) => Promise<Refusal | null>
-
-/**
- * The PUT of one event on its own route. A new event, the common case, takes a short way where
- * there is one: on PostgreSQL one statement without a transaction around it (one round trip
- * instead of five), shared with the new events of other accounts that arrive meanwhile; on a
- * SQLite file, the thread that stores new events (`newEvents`). Anything else takes `putEvent` in
- * a commit. A second event of the same account in one PostgreSQL group, and every event of a
- * group whose statement failed, are tried again alone, so one write never takes another down with
- * it.
- */
-export function eventPuts(ctx: Pick<Ctx, 'db' | 'dialect'>, commit: Commit, newEvents: StoreNew | null): PutEventAlone {
-  const longWay = (e: NewEvent) => commit((trx) => putEvent(trx, e.userId, e.clientId, e.row))
-  if (ctx.dialect !== 'postgres') {
-    if (!newEvents) return (userId, clientId, row) => longWay({ userId, clientId, row })
-    return async (userId, clientId, row) => {
-      const event = { userId, clientId, row }
-      const [stored] = await newEvents([event])
-      return stored ? null : longWay(event)
-    }
-  }
-  const storeAlone = async (event: NewEvent) => (await insertNewEventsPg(ctx.db, [event], RECORD_QUOTA))[0] === true
-  // Whether each event was stored; null for one not tried.
-  const storeNew = gathered(async (events: NewEvent[]): Promise<(boolean | null)[]> => {
-    if (events.length === 1) return [await storeAlone(events[0] as NewEvent)]
-    const firstOfAccount = new Map<number, number>()
-    events.forEach((e, i) => firstOfAccount.has(e.userId) || firstOfAccount.set(e.userId, i))
-    const tried = [...firstOfAccount.values()]
-    try {
-      const stored = await insertNewEventsPg(ctx.db, tried.map((i) => events[i] as NewEvent), RECORD_QUOTA)
-      const outcome = events.map((): boolean | null => null)
-      tried.forEach((i, k) => (outcome[i] = stored[k] ?? false))
-      return outcome
-    } catch {
-      return events.map(() => null)
-    }
-  }, 1)
-  return async (userId, clientId, row) => {
-    const event = { userId, clientId, row }
-    const stored = (await storeNew(event)) ?? (await storeAlone(event))
-    return stored ? null : longWay(event)
-  }
-}
-
 /** Deleting an absent event succeeds and leaves nothing behind. */
 export async function deleteEvent(db: Conn, userId: number, clientId: string, now: number): Promise<void> {
   const head = await takeNumbers(db, userId, 1)
@@ -114,8 +66,6 @@ export async function deleteEvent(db: Conn, userId: number, clientId: string, no
   await countRecords(db, userId, -1)
 }
 
-const TOMBSTONE_ROWS = 500
-
 /** Deletes a baby and its events (also when the baby itself never arrived), each leaving a tombstone. */
 export async function deleteBaby(db: Conn, userId: number, clientId: string, now: number): Promise<void> {
   await takeNumbers(db, userId, 0)
@@ -123,14 +73,7 @@ export async function deleteBaby(db: Conn, userId: number, clientId: string, now
   const head = await takeNumbers(db, userId, ids.length + 1)
   const first = head.seq - ids.length
   const removedEvents = await removeEventsOfBaby(db, userId, clientId)
-  for (let i = 0; i < ids.length; i += TOMBSTONE_ROWS) {
-    const rows = ids.slice(i, i + TOMBSTONE_ROWS).map((id, j) => ({ user_id: userId, kind: 'event', client_id: id, seq: first + i + j, deleted_at: now }))
-    await db
-      .insertInto('record_tombstones')
-      .values(rows)
-      .onConflict((oc) => oc.columns(['user_id', 'kind', 'client_id']).doUpdateSet((eb) => ({ seq: eb.ref('excluded.seq'), deleted_at: eb.ref('excluded.deleted_at') })))
-      .execute()
-  }
+  await putTombstones(db, userId, 'event', ids, first, now)
   const removedBaby = await removeBaby(db, userId, clientId)
   if (removedBaby) await putTombstone(db, userId, 'baby', clientId, head.seq, now)
   await countRecords(db, userId, -(removedEvents + (removedBaby ? 1 : 0)))
@@ -189,4 +132,36 @@ export async function applyWrite(db: Conn, userId: number, write: Write, now: nu
     return null
   }
   return write.kind === 'baby' ? putBaby(db, userId, write.id, babyFields(write.row, stamp)) : putEvent(db, userId, write.id, eventFields(write.row, stamp))
+}
+
+/** A record write as the routes ask it: plain data, so that it can be sent to the writer's thread. */
+export type RecordOp =
+  | { op: 'putBaby'; userId: number; clientId: string; row: BabyFields }
+  | { op: 'putEvent'; userId: number; clientId: string; row: EventFields }
+  | { op: 'deleteBaby' | 'deleteEvent'; userId: number; clientId: string; now: number }
+  /** The writes of a batch in order, each read already or refused. */
+  | { op: 'batch'; userId: number; writes: (Write | Refusal)[]; now: number }
+
+/** What a record write gives: why it was refused, or null; one for each write of a batch. */
+export type OutcomeOf<O extends RecordOp> = O extends { op: 'batch' } ? (Refusal | null)[] : Refusal | null
+
+/** Carries out a record write in the transaction `db`. */
+export async function applyOp(db: Conn, o: RecordOp): Promise<Refusal | null | (Refusal | null)[]> {
+  switch (o.op) {
+    case 'putBaby':
+      return putBaby(db, o.userId, o.clientId, o.row)
+    case 'putEvent':
+      return putEvent(db, o.userId, o.clientId, o.row)
+    case 'deleteBaby':
+      await deleteBaby(db, o.userId, o.clientId, o.now)
+      return null
+    case 'deleteEvent':
+      await deleteEvent(db, o.userId, o.clientId, o.now)
+      return null
+    case 'batch': {
+      const out: (Refusal | null)[] = []
+      for (const w of o.writes) out.push('key' in w ? w : await applyWrite(db, o.userId, w, o.now))
+      return out
+    }
+  }
 }

@@ -42,21 +42,26 @@ export async function countRecords(db: Conn, userId: number, delta: number): Pro
   if (delta !== 0) await COUNT(db, [delta, userId])
 }
 
-export async function putTombstone(db: Conn, userId: number, kind: RecordKind, clientId: string, seq: number, now: number): Promise<void> {
-  await db
-    .insertInto('record_tombstones')
-    .values({ user_id: userId, kind, client_id: clientId, seq, deleted_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'kind', 'client_id']).doUpdateSet({ seq, deleted_at: now }))
-    .execute()
+/** Leaves a tombstone of each of `ids`, numbered from `firstSeq` on in their order. */
+export async function putTombstones(db: Conn, userId: number, kind: RecordKind, ids: string[], firstSeq: number, now: number): Promise<void> {
+  for (let i = 0; i < ids.length; i += TOMBSTONE_ROWS) {
+    const rows = ids.slice(i, i + TOMBSTONE_ROWS).map((id, j) => ({ user_id: userId, kind, client_id: id, seq: firstSeq + i + j, deleted_at: now }))
+    await db
+      .insertInto('record_tombstones')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['user_id', 'kind', 'client_id']).doUpdateSet((eb) => ({ seq: eb.ref('excluded.seq'), deleted_at: eb.ref('excluded.deleted_at') })))
+      .execute()
+  }
 }
 
-const CLEAR = fixed('DELETE FROM record_tombstones WHERE user_id = ? AND kind = ? AND client_id = ?')
+export async function putTombstone(db: Conn, userId: number, kind: RecordKind, clientId: string, seq: number, now: number): Promise<void> {
+  await putTombstones(db, userId, kind, [clientId], seq, now)
+}
 
-/**
- * The texts of taking numbers (values: account, how many, records added) and of clearing a
- * tombstone (account, kind, id), for a connection that runs them without Kysely.
- */
-export const HEAD_TEXTS = { take: TAKE.text, clear: CLEAR.text }
+/** Tombstones one statement writes at most. */
+const TOMBSTONE_ROWS = 500
+
+const CLEAR = fixed('DELETE FROM record_tombstones WHERE user_id = ? AND kind = ? AND client_id = ?')
 
 /** A record written again is no longer deleted. */
 export async function clearTombstone(db: Conn, userId: number, kind: RecordKind, clientId: string): Promise<void> {
@@ -77,8 +82,7 @@ export async function recordsChangedBetween(db: Conn, kind: RecordKind, userId: 
 /**
  * Tombstones numbered after `after` up to `upTo`, in number order, at most `limit`. A record that
  * is stored is not deleted, whatever tombstone is left of it: a write clears the tombstone of its
- * record, but on PostgreSQL a new event stored in one statement (`insertNewEventsPg`) cannot see a
- * tombstone committed while it waited for the account's head.
+ * record in the same commit, and this holds for tombstones an earlier build left beside their records.
  */
 export async function tombstonesBetween(db: Conn, userId: number, after: number, upTo: number, limit: number) {
   const rows = await db

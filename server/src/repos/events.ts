@@ -95,29 +95,6 @@ const INSERT = fixed(
 )
 const UPDATE = fixed(`UPDATE events SET ${WRITTEN.map((c) => `${c} = ?`).join(', ')}, seq = ?, body = ? WHERE user_id = ? AND client_id = ?`)
 
-/**
- * The text of storing a new event, for a connection that runs it without Kysely, with the values
- * of `newEventValues` and the event's number put in before the last of them.
- */
-export const INSERT_TEXT = INSERT.text
-
-/** The values of storing a new event but its number, which goes before the last of them. */
-export function newEventValues(e: NewEvent): unknown[] {
-  return [e.userId, e.clientId, ...WRITTEN.map((c) => e.row[c]), eventBody(e.clientId, e.row)]
-}
-
-/** Stores a new event numbered `seq`; false when the account already has one of this id. */
-export async function insertEvent(db: Conn, userId: number, clientId: string, row: EventFields, seq: number): Promise<boolean> {
-  const { changed } = await INSERT(db, [userId, clientId, ...WRITTEN.map((c) => row[c]), seq, eventBody(clientId, row)])
-  return changed > 0
-}
-
-/** Replaces a stored event whole, numbered `seq`; false when there is none of this id. */
-export async function updateEvent(db: Conn, userId: number, clientId: string, row: EventFields, seq: number): Promise<boolean> {
-  const { changed } = await UPDATE(db, [...WRITTEN.map((c) => row[c]), seq, eventBody(clientId, row), userId, clientId])
-  return changed > 0
-}
-
 /** PostgreSQL types of the written columns: values in a SELECT are not typed by the columns they go to. */
 const PG_TYPES: Record<(typeof WRITTEN)[number], string> = {
   baby_client_id: 'text', kind: 'text', occurred_at: 'text', day: 'text', ended_at: 'text', subtype: 'text', amount_ml: 'float8',
@@ -132,11 +109,13 @@ const HEADS_ON = `
   clear AS (DELETE FROM record_tombstones t USING ins WHERE t.user_id = ins.user_id AND t.kind = 'event' AND t.client_id = ins.client_id)
   SELECT user_id FROM bump`
 
-// One statement, so one round trip and no explicit transaction, for new events of different
-// accounts: lock the accounts' heads (in the order of their ids, so two such statements never wait
-// on each other), insert each event with its account's next number when the account has room, and
-// only then move those heads on and clear tombstones of the same ids. Nothing is changed for an
-// event that is stored already.
+// PostgreSQL's way for a new event, the common write: the steps of `putEvent` for an event not yet
+// stored (the account's head locked, its next number taken while it has room, the tombstone of the
+// id cleared) as one statement, so one round trip without a transaction around it instead of five,
+// shared by the new events of different accounts that arrive together. The heads are locked in the
+// order of their ids, so two such statements never wait on each other. Nothing is changed for an
+// event that is stored already: that one, and an account that is full or has no head yet, take
+// `putEvent`.
 const INSERT_MANY_PG = fixed<{ user_id: number }>(`
   WITH w AS (
     SELECT * FROM unnest(?::bigint[], ?::text[], ${WRITTEN.map((c) => `?::${PG_TYPES[c]}[]`).join(', ')}, ?::text[])
@@ -172,8 +151,7 @@ export interface NewEvent {
 
 /**
  * On PostgreSQL, stores new events of different accounts in one statement (see above) and tells
- * for each whether it was stored. One that was not (the event exists, the account is full or has no head
- * yet) is for the write path's long way.
+ * for each whether it was stored.
  */
 export async function insertNewEventsPg(db: Conn, events: NewEvent[], quota: number): Promise<boolean[]> {
   if (new Set(events.map((e) => e.userId)).size !== events.length) throw new Error('one new event per account in a statement')
@@ -186,6 +164,18 @@ export async function insertNewEventsPg(db: Conn, events: NewEvent[], quota: num
       ])
   const stored = new Set(rows.map((r) => Number(r.user_id)))
   return events.map((e) => stored.has(e.userId))
+}
+
+/** Stores a new event numbered `seq`; false when the account already has one of this id. */
+export async function insertEvent(db: Conn, userId: number, clientId: string, row: EventFields, seq: number): Promise<boolean> {
+  const { changed } = await INSERT(db, [userId, clientId, ...WRITTEN.map((c) => row[c]), seq, eventBody(clientId, row)])
+  return changed > 0
+}
+
+/** Replaces a stored event whole, numbered `seq`; false when there is none of this id. */
+export async function updateEvent(db: Conn, userId: number, clientId: string, row: EventFields, seq: number): Promise<boolean> {
+  const { changed } = await UPDATE(db, [...WRITTEN.map((c) => row[c]), seq, eventBody(clientId, row), userId, clientId])
+  return changed > 0
 }
 
 /** Removes one event; true when there was one. */

@@ -1,6 +1,6 @@
 import { CompiledQuery, PostgresAdapter } from 'kysely'
 import type { Conn } from '../db/schema'
-import { keepPrepared, runStraight } from '../db/statements'
+import { keepPrepared } from '../db/statements'
 
 /**
  * A statement of fixed text for the write path, with `?` for its values: run as it stands,
@@ -14,12 +14,9 @@ export function fixed<Row = Record<string, unknown>>(text: string) {
   const flatNumbered = numbered.replace(/\s+/g, ' ').trim()
   keepPrepared(flatNumbered)
   const run = async (db: Conn, parameters: unknown[]): Promise<{ rows: Row[]; changed: number }> => {
-    const done = runStraight<Row>(db, flat, parameters)
-    if (done) return done
     const postgres = db.getExecutor().adapter instanceof PostgresAdapter
     const result = await db.executeQuery<Row>(CompiledQuery.raw(postgres ? flatNumbered : flat, parameters))
     return { rows: result.rows, changed: Number(result.numAffectedRows ?? 0) }
   }
-  // The text as SQLite takes it, for a connection that runs it without Kysely.
-  return Object.assign(run, { text: flat })
+  return run
 }

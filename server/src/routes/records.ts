@@ -11,12 +11,10 @@ import { ok } from '../http/envelope'
 import { ApiError, fail, message, pickLang } from '../http/errors'
 import { BabyRecord, EventRecord, answerOf, type App } from '../http/schemas'
 import { AccountGate, shareOf } from '../records/account-gate'
-import { recordCommits } from '../records/commits'
-import { startNewEventThread } from '../records/new-events'
+import { recordWrites } from '../records/writer'
 import { changesSince, eventListing } from '../records/feed'
-import { BATCH_BODY_LIMIT, BATCH_WRITES, BabyBody, ClientId, EventBody, RECORD_QUOTA } from '../records/limits'
-import {
-  applyWrite, babyFields, deleteBaby, deleteEvent, eventFields, eventPuts, putBaby, readWrite, type Refusal } from '../records/writes'
+import { BATCH_BODY_LIMIT, BATCH_WRITES, BabyBody, ClientId, EventBody } from '../records/limits'
+import { babyFields, eventFields, readWrite, type Refusal } from '../records/writes'
 
 const IdParams = z.object({ id: ClientId })
 // A day of the calendar as the app writes it: 2026-13-45 is refused, not read as an empty range.
@@ -56,12 +54,7 @@ function sendJson(reply: unknown, payload: string | Readable): FastifyReply {
 export function recordRoutes(app: App, ctx: Ctx): void {
   const stamp = () => new Date(ctx.now()).toISOString()
   const auth = signedIn(app, ctx)
-  const commit = recordCommits(ctx)
-  const thread = ctx.sqliteFile
-    ? startNewEventThread(ctx.sqliteFile, RECORD_QUOTA, (err) => app.log.error({ err }, 'the thread storing new events ended; they take the event loop'))
-    : null
-  if (thread) app.addHook('onClose', () => thread.stop())
-  const putEventAlone = eventPuts(ctx, commit, thread?.store ?? null)
+  const write = recordWrites(ctx)
   // An account's long transactions take their turns behind its own, not everyone else's
   // (`AccountGate`); a wait ends when its client goes away.
   const gate = new AccountGate(shareOf(ctx.dialect), ctx.settings.dbTimeoutMs)
@@ -84,13 +77,13 @@ export function recordRoutes(app: App, ctx: Ctx): void {
   app.put('/api/infant/babies/:id', { ...auth, schema: { params: IdParams, body: BabyBody, response: Written } }, async (request) => {
     const { id } = request.params
     const row = babyFields(request.body, stamp())
-    refuse(await commit((trx) => putBaby(trx, request.userId, id, row)))
+    refuse(await write({ op: 'putBaby', userId: request.userId, clientId: id, row }))
     return ok({ clientId: id, updatedAt: row.updated_at })
   })
 
   // Deleting a baby deletes its events with it.
   app.delete('/api/infant/babies/:id', { ...auth, schema: { params: IdParams, response: Done } }, async (request, reply) => {
-    await inTurn(request.userId, reply.raw, () => commit((trx) => deleteBaby(trx, request.userId, request.params.id, ctx.now())))
+    await inTurn(request.userId, reply.raw, () => write({ op: 'deleteBaby', userId: request.userId, clientId: request.params.id, now: ctx.now() }))
     return ok(null)
   })
 
@@ -105,12 +98,12 @@ export function recordRoutes(app: App, ctx: Ctx): void {
     const { id } = request.params
     // The baby may not be known yet: the outbox can deliver an event before its baby.
     const row = eventFields(request.body, stamp())
-    refuse(await putEventAlone(request.userId, id, row))
+    refuse(await write({ op: 'putEvent', userId: request.userId, clientId: id, row }))
     return ok({ clientId: id, updatedAt: row.updated_at })
   })
 
   app.delete('/api/infant/events/:id', { ...auth, schema: { params: IdParams, response: Done } }, async (request) => {
-    await commit((trx) => deleteEvent(trx, request.userId, request.params.id, ctx.now()))
+    await write({ op: 'deleteEvent', userId: request.userId, clientId: request.params.id, now: ctx.now() })
     return ok(null)
   })
 
@@ -130,12 +123,7 @@ export function recordRoutes(app: App, ctx: Ctx): void {
     // burst of batches would otherwise take all at once.
     const refusals = await inTurn(request.userId, reply.raw, () => {
       const writes = body.data.writes.map((raw) => readWrite(raw))
-      const now = ctx.now()
-      return commit(async (trx) => {
-        const out: (Refusal | null)[] = []
-        for (const w of writes) out.push('key' in w ? w : await applyWrite(trx, request.userId, w, now))
-        return out
-      })
+      return write({ op: 'batch', userId: request.userId, writes, now: ctx.now() })
     })
     return ok({
       results: refusals.map((r) => (r ? { code: codeOf(r), msg: message(r.key, lang, r.params) } : { code: 200, msg: 'ok' })),
