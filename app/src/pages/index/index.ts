@@ -18,7 +18,6 @@ import {
   DEFAULT_CAREGIVER,
   getCaregiver,
   listBabies,
-  saveEvent,
   setCaregiver,
   syncState,
 } from '../../store/records'
@@ -96,7 +95,7 @@ export function createHomeScreen() {
     baby: () => currentBaby.value?.clientId ?? null,
     caregiver: () => state.caregiver,
     candidates: () => [...todayEvents.value, state.last.feeding],
-    save: (event, clientId) => quickSave(event, clientId),
+    save: (event, clientId) => quick.store(event, clientId) !== undefined,
     addBaby: () => addBaby(),
     toast: (text) => showToast(text),
   })
@@ -340,22 +339,6 @@ export function createHomeScreen() {
     state.diaperSheet = false
     if (subtype === 'pee') quickPee(minutes)
     else if ((DIAPER_CHOICES as readonly string[]).includes(subtype)) newRecord('diaper', subtype, minutes > 0 ? stampBefore(Date.now(), minutes) : undefined)
-  }
-
-  /** Saves and reloads; false when nothing was saved (the store has already told a full storage). */
-  function quickSave(event: Record<string, unknown>, clientId?: string): boolean {
-    let saved: CareEvent | undefined
-    try {
-      saved = saveEvent(event, clientId)
-    } catch {
-      return false
-    }
-    if (!saved) {
-      showToast(translate('error.default'))
-      return false
-    }
-    load()
-    return true
   }
 
   function withCaregiver(event: Record<string, unknown>): Record<string, unknown> {

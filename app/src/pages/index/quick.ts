@@ -28,21 +28,28 @@ export function createQuickRecords(load: () => void) {
   let offered: Offered | null = null
 
   /**
-   * Saves (under `clientId` when it changes a stored record), redraws, and toasts `text` with Undo.
-   * False when nothing was saved: a full storage has already said so itself.
+   * Saves (under `clientId` when it changes a stored record) and redraws; the change, or none when
+   * nothing was saved (a full storage has already said so itself).
    */
-  function save(event: EventInput, text: string, clientId?: string): boolean {
+  function store(event: EventInput, clientId?: string): EventChange | undefined {
     let change: EventChange | undefined
     try {
       change = saveEventUndoable(event, clientId)
     } catch {
-      return false
+      return undefined
     }
     if (!change) {
       showToast(translate('error.default'))
-      return false
+      return undefined
     }
     load()
+    return change
+  }
+
+  /** Stores as `store` does and toasts `text` with Undo; false when nothing was saved. */
+  function save(event: EventInput, text: string, clientId?: string): boolean {
+    const change = store(event, clientId)
+    if (!change) return false
     const offer: Offered = { change, until: Date.now() + UNDO_MS }
     offered = offer
     showActionToast(text, { label: translate('quick.undo'), run: () => void undo(offer) }, UNDO_MS)
@@ -70,5 +77,5 @@ export function createQuickRecords(load: () => void) {
     offered = null
   }
 
-  return { save, undo, forget }
+  return { store, save, undo, forget }
 }
