@@ -31,6 +31,7 @@ import { z } from 'zod'
 import { safeEncode } from 'zod/v4/core'
 import { postgresBin, startThrowawayPostgres, type Cluster } from './postgres'
 import { freePort } from '../../e2e/support/service'
+import { benchServiceEnv } from './env'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const MAIN = join(here, '..', '..', 'server', 'src', 'main.ts')
@@ -55,18 +56,7 @@ const stopped = (child: ChildProcess) => new Promise<void>((resolve) => (child.e
 async function launch(databaseUrl: string, script = MAIN): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      // Every sign-in of the run comes from one address.
-      WRENLOW_SMS_ADDRESS_HOURLY_CAP: '100000',
-      // Every client of the bench comes from one address.
-      WRENLOW_ADDRESS_MAX_CONNECTIONS: '800',
-      // The run measures what the process can do; the per-account allowance is still counted.
-      WRENLOW_ACCOUNT_RATE_PER_MINUTE: '10000000',
-    },
+    env: benchServiceEnv(databaseUrl, port),
     // Log lines are still written, as in production; nobody reads them here.
     stdio: ['ignore', 'ignore', 'inherit'],
   })

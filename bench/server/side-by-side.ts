@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { freePort } from '../../e2e/support/service'
+import { benchServiceEnv } from './env'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const AFTER = join(here, '..', '..')
@@ -37,16 +38,7 @@ async function launch(name: string, script: string, cwd: string, databaseUrl: st
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd,
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      WRENLOW_SMS_ADDRESS_HOURLY_CAP: '100000',
-      // Every client of the bench comes from one address.
-      WRENLOW_ADDRESS_MAX_CONNECTIONS: '800',
-      WRENLOW_ACCOUNT_RATE_PER_MINUTE: '10000000',
-    },
+    env: benchServiceEnv(databaseUrl, port),
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   process.once('exit', () => child.kill('SIGKILL'))
