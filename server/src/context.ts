@@ -3,8 +3,14 @@ import type { Database } from './db/schema'
 import type { DialectName } from './db'
 import type { Writer } from './db/writer'
 import type { Settings } from './settings'
-import type { SmsSender } from './auth/sms'
 import type { AccountLimiter } from './http/account-limit'
+
+/** How sign-in codes reach a phone; made at start-up from the settings (`auth/sms.ts`). */
+export interface SmsSender {
+  /** True when the code goes back to the caller instead of out by SMS (local runs only). */
+  readonly returnsCode: boolean
+  send(phone: string, code: string): Promise<void>
+}
 
 /** What every route needs: settings, the database, the clock and the SMS sender. */
 export interface Ctx {

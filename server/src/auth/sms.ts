@@ -1,11 +1,7 @@
 import { fail } from '../http/errors'
+import type { SmsSender } from '../context'
 import type { Settings } from '../settings'
 
-export interface SmsSender {
-  /** True when the code goes back to the caller instead of out by SMS (local runs only). */
-  readonly returnsCode: boolean
-  send(phone: string, code: string): Promise<void>
-}
 
 const WEBHOOK_TIMEOUT_MS = 5000
 
