@@ -1,15 +1,8 @@
+import type { Baby } from '@wrenlow/core/model'
 import type { BabiesTable, Conn } from '../db/schema'
 
 /** A baby as the app stores it; absent fields are left out, never null. */
-export interface BabyRecord {
-  clientId: string
-  name: string
-  archived: boolean
-  updatedAt: string
-  birthday?: string
-  sex?: string
-  note?: string
-}
+export type BabyRecord = Baby
 
 export function babyRecord(r: Omit<BabiesTable, 'user_id' | 'seq' | 'body'>): BabyRecord {
   const out: BabyRecord = { clientId: r.client_id, name: r.name, archived: Number(r.archived) === 1, updatedAt: r.updated_at }

@@ -1,28 +1,9 @@
+import type { CareEvent } from '@wrenlow/core/model'
 import type { Conn, EventsTable } from '../db/schema'
 import { fixed } from './fixed'
 
 /** An event as the app stores it; absent fields are left out, never null. */
-export interface EventRecord {
-  clientId: string
-  babyClientId: string
-  kind: string
-  occurredAt: string
-  endedAt?: string
-  subtype?: string
-  amountMl?: number
-  side?: string
-  temperatureC?: number
-  weightKg?: number
-  heightCm?: number
-  headCm?: number
-  color?: string
-  texture?: string
-  food?: string
-  caregiver?: string
-  temperatureSite?: string
-  note?: string
-  updatedAt: string
-}
+export type EventRecord = CareEvent
 
 type Optional = Exclude<keyof EventRecord, 'clientId' | 'babyClientId' | 'kind' | 'occurredAt' | 'updatedAt'>
 
