@@ -199,19 +199,11 @@ async function withoutMotion(page: Page): Promise<void> {
   }, NO_MOTION)
 }
 
-/** Another phone beside the test's own: a browser context of its own at phone size, in English. */
+/** Another phone beside the test's own: a browser context of its own, the same kind of phone. */
 export async function otherPhone(browser: Browser, options: { permissions?: string[]; timezoneId?: string } = {}): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({
-    ...options,
-    baseURL: use.baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    reducedMotion: 'reduce',
-  })
+  // The phone the configuration describes, as the test's own page is.
+  const { baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale, reducedMotion } = test.info().project.use
+  const context = await browser.newContext({ baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale, reducedMotion, ...options })
   const page = await context.newPage()
   await withoutMotion(page)
   return page

@@ -97,7 +97,8 @@ export interface EventChange {
   queued: OutboxEntry
 }
 
-function writeEvent(input: EventInput | null | undefined, clientId?: string): EventChange | undefined {
+/** Saves a whole event as `saveEvent` does, and gives what `undoEventChange` takes back. */
+export function saveEventUndoable(input: EventInput | null | undefined, clientId?: string): EventChange | undefined {
   const owner = currentOwnerId()
   if (owner === 0 || !isRecord(input)) return undefined
   const id = givenId(clientId, EVENT_PREFIX)
@@ -116,14 +117,10 @@ function writeEvent(input: EventInput | null | undefined, clientId?: string): Ev
 
 /** Saves a whole event; gives none without a baby or a kind. */
 export function saveEvent(input: EventInput | null | undefined, clientId?: string): CareEvent | undefined {
-  const change = writeEvent(input, clientId)
+  const change = saveEventUndoable(input, clientId)
   return change && { ...change.after }
 }
 
-/** Saves a whole event as `saveEvent` does, and gives what `undoEventChange` takes back. */
-export function saveEventUndoable(input: EventInput | null | undefined, clientId?: string): EventChange | undefined {
-  return writeEvent(input, clientId)
-}
 
 const sameWrite = (a: OutboxEntry, b: OutboxEntry): boolean =>
   a.method === b.method && a.url === b.url && JSON.stringify(a.data) === JSON.stringify(b.data)
