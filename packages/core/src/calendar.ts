@@ -160,6 +160,15 @@ export function minutesBetween(start: LocalStamp, end: LocalStamp): number {
   return Math.round((to.getTime() - from.getTime()) / MS_PER_MINUTE)
 }
 
+/** A running count as a stopwatch reads it: hh:mm:ss from an hour on, else mm:ss. */
+export function clockText(seconds: number): string {
+  const total = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0))
+  const h = Math.floor(total / 3600)
+  const m = Math.floor((total % 3600) / 60)
+  const s = total % 60
+  return h > 0 ? `${pad2(h)}:${pad2(m)}:${pad2(s)}` : `${pad2(m)}:${pad2(s)}`
+}
+
 /** Localised duration of a number of minutes (unreadable or negative counts as 0). */
 export function durationText(minutes: unknown): string {
   const value = Number(minutes)

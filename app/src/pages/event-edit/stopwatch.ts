@@ -1,18 +1,11 @@
 // The editor's stopwatch: counts from the form's start while it runs, and stamps the end when it
 // stops. The count is read from the start time, so time spent away (page hidden) is counted.
-import { nowStamp, pad2, parseStamp } from '../../store/calendar'
+import { clockText, nowStamp, parseStamp } from '../../store/calendar'
 import type { LocalStamp } from '../../store/model'
 
 export const TICK_MS = 1000
 
-/** hh:mm:ss from an hour on, else mm:ss. */
-export function clockText(seconds: number): string {
-  const total = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0))
-  const h = Math.floor(total / 3600)
-  const m = Math.floor((total % 3600) / 60)
-  const s = total % 60
-  return h > 0 ? `${pad2(h)}:${pad2(m)}:${pad2(s)}` : `${pad2(m)}:${pad2(s)}`
-}
+export { clockText }
 
 /** The part of the screen's state the stopwatch drives. */
 export interface StopwatchState {

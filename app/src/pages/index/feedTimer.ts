@@ -4,7 +4,7 @@
 // keeps whole minutes, but the clientId carries the moment the record was made, which is the
 // start whenever the feed was started here and now.
 import { reactive } from 'vue'
-import { nowStamp, pad2, parseStamp } from '../../store/calendar'
+import { clockText, nowStamp, parseStamp } from '../../store/calendar'
 import { byTime, enteredAt, type CareEvent } from '../../store/model'
 import { translate } from '../../utils/i18n'
 import { stampBefore } from '../../components/earlier'
@@ -44,13 +44,7 @@ export function feedSeconds(event: CareEvent, now: number): number {
   return start === null ? 0 : Math.max(0, Math.floor((now - start) / 1000))
 }
 
-/** mm:ss, and hh:mm:ss from the first hour on, as the editor's stopwatch reads. */
-export function clockText(seconds: number): string {
-  const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0
-  const h = Math.floor(total / 3600)
-  const rest = `${pad2(Math.floor((total % 3600) / 60))}:${pad2(total % 60)}`
-  return h > 0 ? `${pad2(h)}:${rest}` : rest
-}
+export { clockText }
 
 /** Right after left, left after right or both. */
 export function otherSide(side: unknown): 'left' | 'right' {
