@@ -71,8 +71,7 @@ export interface FeedTimerHost {
 
 /** A new running breast feeding on a side, started `minutesAgo` before now (a whole minute then). */
 export function newFeed(baby: string, side: string, caregiver: string, minutesAgo: number, now = Date.now()): Record<string, unknown> {
-  const occurredAt = minutesAgo > 0 ? stampBefore(now, minutesAgo) : nowStamp()
-  const event: Record<string, unknown> = { babyClientId: baby, kind: 'feeding', subtype: 'breast', side, occurredAt }
+  const event: Record<string, unknown> = { babyClientId: baby, kind: 'feeding', subtype: 'breast', side, occurredAt: stampBefore(now, minutesAgo) }
   if (caregiver) event.caregiver = caregiver
   return event
 }
