@@ -13,8 +13,8 @@ export type RecordWrites = <O extends RecordOp>(op: O) => Promise<OutcomeOf<O>>
 
 /**
  * How the record routes write: on a SQLite file the writer commits each write with the others
- * that wait for it (see `serveWrites`); elsewhere each commits in a transaction of its own, and
- * PostgreSQL commits concurrent transactions together by itself.
+ * that wait for it (see `serveWrites`); elsewhere each commits in a transaction of its own, but
+ * on PostgreSQL a new event first tries its one statement (`newEventsPg`).
  */
 export function recordWrites(database: Pick<Db, 'db' | 'dialect' | 'writer'>): RecordWrites {
   const { writer, db } = database
