@@ -14,6 +14,8 @@ export const KIND_COLORS: Readonly<Record<string, KindColors>> = {
   sleep: { dot: '#7186a8', chipBg: '#e8edf6', chipText: '#566888' },
   temperature: { dot: '#b45f58', chipBg: '#f8e6e3', chipText: '#9f4f49' },
   growth: { dot: '#6f8f68', chipBg: '#e9f0e6', chipText: '#58704f' },
+  medicine: { dot: '#9b6fb0', chipBg: '#f1e8f6', chipText: '#7a4f8f' },
+  pumping: { dot: '#4f9aa0', chipBg: '#e2f2f3', chipText: '#3a6f73' },
 }
 
 // A kind the app does not know (written by a newer version) gets a neutral grey.

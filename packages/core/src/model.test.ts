@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { babyPayload, clipText, eventPayload, newClientId, normaliseBaby, normaliseEvent, nowIso } from './model'
+import { babyPayload, clipText, eventPayload, isDose, newClientId, normaliseBaby, normaliseEvent, nowIso } from './model'
 import type { CareEvent } from './model'
 
 describe('normaliseEvent numbers', () => {
@@ -113,5 +113,27 @@ describe('clipText', () => {
     ['Chinese cuts where asked', '宝宝今天很好', 4, '宝宝今天'],
   ])('%s', (_label, text, max, expected) => {
     expect(clipText(text, max)).toBe(expected)
+  })
+})
+
+describe('the newer kinds', () => {
+  it('keeps a medicine dose through the store and the PUT body', () => {
+    const dose = normaliseEvent({ clientId: 'e', babyClientId: 'b', kind: 'medicine', occurredAt: '2024-03-05 08:00:00', medicineName: 'Paracetamol', dose: '2.5', doseUnit: 'ml', extra: 'x' })
+    expect(dose).toMatchObject({ medicineName: 'Paracetamol', dose: 2.5, doseUnit: 'ml' })
+    expect(dose).not.toHaveProperty('extra')
+    expect(eventPayload(dose)).toEqual({ babyClientId: 'b', kind: 'medicine', occurredAt: '2024-03-05 08:00:00', medicineName: 'Paracetamol', dose: 2.5, doseUnit: 'ml' })
+  })
+
+  it('leaves a kind of a newer app with the fields it came with', () => {
+    const raw = { clientId: 'e', babyClientId: 'b', kind: 'bath', occurredAt: '2024-03-05 08:00:00', updatedAt: '2024-03-05T00:00:00.000Z', waterC: 37, toy: 'duck', nested: { no: 1 } }
+    const { nested: _, ...kept } = raw
+    expect(normaliseEvent(raw)).toEqual(kept)
+  })
+
+  it.each([
+    [2.5, true], [0.01, true], [1000, true], [1.1, true], [999.99, true],
+    [0, false], [-1, false], [1000.001, false], [0.001, false], [1.005, false], [Number.NaN, false], ['2', false],
+  ])('reads %s as a dose: %s', (value, ok) => {
+    expect(isDose(value)).toBe(ok)
   })
 })

@@ -10,7 +10,7 @@ export type LocalDay = string
 /** YYYY-MM-DD HH:mm (stored with ":00" seconds), local time. */
 export type LocalStamp = string
 
-export const EVENT_KINDS = ['feeding', 'diaper', 'sleep', 'temperature', 'growth'] as const
+export const EVENT_KINDS = ['feeding', 'diaper', 'sleep', 'temperature', 'growth', 'medicine', 'pumping'] as const
 export const FEEDING_SUBTYPES = ['breast', 'bottle', 'solid'] as const
 export const DIAPER_SUBTYPES = ['pee', 'poop', 'mixed'] as const
 export const STOOL_COLORS = ['yellow', 'green', 'brown', 'black', 'red', 'other'] as const
@@ -19,6 +19,9 @@ export const BREAST_SIDES = ['left', 'right', 'both'] as const
 export const CAREGIVERS = ['mom', 'dad', 'grandma', 'grandpa', 'nanny', 'other'] as const
 export const TEMPERATURE_SITES = ['axillary', 'ear', 'forehead', 'oral', 'rectal'] as const
 export const BABY_SEXES = ['boy', 'girl', 'other'] as const
+export const DOSE_UNITS = ['ml', 'mg', 'drops', 'tablet'] as const
+/** Pumping records which breast, with the breast feeding's sides. */
+export const PUMPING_SIDES = BREAST_SIDES
 
 export type EventKind = (typeof EVENT_KINDS)[number]
 export type FeedingSubtype = (typeof FEEDING_SUBTYPES)[number]
@@ -29,6 +32,21 @@ export type BreastSide = (typeof BREAST_SIDES)[number]
 export type Caregiver = (typeof CAREGIVERS)[number]
 export type TemperatureSite = (typeof TEMPERATURE_SITES)[number]
 export type BabySex = (typeof BABY_SEXES)[number]
+export type DoseUnit = (typeof DOSE_UNITS)[number]
+
+/** A medicine's name: 1 to 60 characters once trimmed. */
+export const MEDICINE_NAME_MAX = 60
+/** A dose: above 0, at most this, in hundredths. */
+export const DOSE_MAX = 1000
+/** A pumped amount in ml: 0 to this. */
+export const PUMPED_MAX_ML = 1000
+
+/** Whether a dose is a number above 0 and at most `DOSE_MAX` with at most two decimals. */
+export function isDose(value: unknown): value is number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > DOSE_MAX) return false
+  // Hundredths written out by the ordinary rule: 2.5 and 0.01 are, 0.001 and 1.005 are not.
+  return Math.abs(Math.round(value * 100) - value * 100) < 1e-6
+}
 
 export interface Baby {
   clientId: string
@@ -59,6 +77,9 @@ export interface CareEvent {
   food?: string
   caregiver?: string
   temperatureSite?: string
+  medicineName?: string
+  dose?: number
+  doseUnit?: string
   note?: string
   updatedAt: IsoStamp
 }
@@ -216,8 +237,8 @@ export function normaliseBaby(record: unknown): Baby {
   return baby
 }
 
-const EVENT_TEXT_FIELDS = ['endedAt', 'subtype', 'side', 'color', 'texture', 'food', 'caregiver', 'temperatureSite', 'note'] as const
-const EVENT_NUMBER_FIELDS = ['amountMl', 'temperatureC', 'weightKg', 'heightCm', 'headCm'] as const
+const EVENT_TEXT_FIELDS = ['endedAt', 'subtype', 'side', 'color', 'texture', 'food', 'caregiver', 'temperatureSite', 'medicineName', 'doseUnit', 'note'] as const
+const EVENT_NUMBER_FIELDS = ['amountMl', 'temperatureC', 'weightKg', 'heightCm', 'headCm', 'dose'] as const
 
 /** Any record to a `CareEvent`: known fields only, optional ones absent rather than empty. */
 export function normaliseEvent(record: unknown): CareEvent {
@@ -231,7 +252,19 @@ export function normaliseEvent(record: unknown): CareEvent {
   }
   for (const field of EVENT_TEXT_FIELDS) setOptional(event, field, optionalText(r[field]))
   for (const field of EVENT_NUMBER_FIELDS) setOptional(event, field, optionalNumber(r[field]))
+  // A kind of a newer app keeps the fields this one does not know, so that it stays as it came.
+  if (!isKnownKind(event.kind)) {
+    const out = event as unknown as Record<string, unknown>
+    for (const [field, value] of Object.entries(r)) {
+      if (!(field in out) && (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')) out[field] = value
+    }
+  }
   return event
+}
+
+/** Whether this app knows the kind: its editors, lists and totals handle it. */
+export function isKnownKind(kind: unknown): kind is EventKind {
+  return (EVENT_KINDS as readonly unknown[]).includes(kind)
 }
 
 export interface BabyPayload {
@@ -256,7 +289,7 @@ export type EventPayload = Omit<CareEvent, 'clientId' | 'updatedAt'>
 // The body's field order is part of what the service sees; keep it.
 const PAYLOAD_FIELDS = [
   'endedAt', 'subtype', 'amountMl', 'side', 'temperatureC', 'weightKg', 'heightCm', 'headCm',
-  'color', 'texture', 'food', 'caregiver', 'temperatureSite', 'note',
+  'color', 'texture', 'food', 'caregiver', 'temperatureSite', 'medicineName', 'dose', 'doseUnit', 'note',
 ] as const
 
 /**

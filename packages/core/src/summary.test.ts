@@ -88,6 +88,10 @@ describe('describeEvent', () => {
     ['growth weight and height', ev('growth', '2024-03-05 10:00:00', { weightKg: 6.2, heightCm: 61 }), '6.2 kg · 61 cm'],
     ['growth all three', ev('growth', '2024-03-05 10:00:00', { headCm: 40, weightKg: 3.25, heightCm: 50.5 }), '3.25 kg · 50.5 cm · Head 40 cm'],
     ['growth with an unreadable weight', ev('growth', '2024-03-05 10:00:00', { weightKg: Number.NaN, heightCm: 61 }), '61 cm'],
+    ['medicine', ev('medicine', '2024-03-05 10:00:00', { medicineName: 'Paracetamol', dose: 2.5, doseUnit: 'ml' }), 'Paracetamol 2.5 ml'],
+    ['medicine in drops', ev('medicine', '2024-03-05 10:00:00', { medicineName: 'Vitamin D', dose: 1, doseUnit: 'drops' }), 'Vitamin D 1 drops'],
+    ['medicine without a unit', ev('medicine', '2024-03-05 10:00:00', { medicineName: 'Syrup', dose: 5 }), 'Syrup 5'],
+    ['pumping', ev('pumping', '2024-03-05 10:00:00', { amountMl: 80, side: 'left' }), 'Left · 80 ml'],
     ['another kind', ev('bath', '2024-03-05 10:00:00'), ''],
     ['none', null, ''],
     ['nothing', undefined, ''],
@@ -100,14 +104,16 @@ describe('describeEvent', () => {
   const head = ev('growth', '2024-03-05 10:00:00', { weightKg: 6.2, headCm: 34.5 })
   const mixed = ev('diaper', '2024-03-05 09:00:00', { subtype: 'mixed', color: 'yellow', texture: 'hard' })
   const nap = sleep('2024-03-05 13:00:00', '2024-03-05 15:15:00')
+  const drops = ev('medicine', '2024-03-05 10:00:00', { medicineName: 'D3', dose: 2, doseUnit: 'drops' })
+  const pumped = ev('pumping', '2024-03-05 10:00:00', { amountMl: 80, side: 'right' })
 
   it.each<[LocaleKey, string[]]>([
-    ['en', ['Both · In progress', '38.1 ℃ · Forehead', '6.2 kg · Head 34.5 cm', 'Mixed · Yellow · Hard', '2 h 15 min']],
-    ['zh-Hans', ['双侧 · 进行中', '38.1 ℃ · 额温', '6.2 kg · 头围 34.5 cm', '混合 · 黄色 · 干硬', '2 小时 15 分']],
-    ['zh-Hant', ['雙側 · 進行中', '38.1 ℃ · 額溫', '6.2 kg · 頭圍 34.5 cm', '混合 · 黃色 · 乾硬', '2 小時 15 分']],
+    ['en', ['Both · In progress', '38.1 ℃ · Forehead', '6.2 kg · Head 34.5 cm', 'Mixed · Yellow · Hard', '2 h 15 min', 'D3 2 drops', 'Right · 80 ml']],
+    ['zh-Hans', ['双侧 · 进行中', '38.1 ℃ · 额温', '6.2 kg · 头围 34.5 cm', '混合 · 黄色 · 干硬', '2 小时 15 分', 'D3 2 滴', '右侧 · 80 ml']],
+    ['zh-Hant', ['雙側 · 進行中', '38.1 ℃ · 額溫', '6.2 kg · 頭圍 34.5 cm', '混合 · 黃色 · 乾硬', '2 小時 15 分', 'D3 2 滴', '右側 · 80 ml']],
   ])('reads the %s catalogue', (locale, expected) => {
     setLocale(locale)
-    expect([running, fever, head, mixed, nap].map(describeEvent)).toEqual(expected)
+    expect([running, fever, head, mixed, nap, drops, pumped].map(describeEvent)).toEqual(expected)
   })
 })
 
@@ -155,6 +161,10 @@ describe('daySummary', () => {
     sleep('2024-03-05 13:30:00', '2024-03-05 14:00:00'),
     sleep('2024-03-05 23:30:00', '2024-03-06 01:15:00'),
     sleep('2024-03-05 20:00:00'),
+    ev('medicine', '2024-03-05 09:00:00', { medicineName: 'Paracetamol', dose: 2.5, doseUnit: 'ml' }),
+    ev('medicine', '2024-03-05 21:00:00', { medicineName: 'Vitamin D', dose: 1, doseUnit: 'drops' }),
+    ev('pumping', '2024-03-05 06:00:00', { amountMl: 80.15, side: 'left' }),
+    ev('pumping', '2024-03-05 18:00:00', { amountMl: 60.2, side: 'both' }),
     // Other days stay out.
     feed('2024-03-04 23:59:00', { subtype: 'bottle', amountMl: 100 }),
     diaper('2024-03-06 00:00:00', 'mixed'),
@@ -173,6 +183,8 @@ describe('daySummary', () => {
       // The 23:30 sleep counts whole on the day it began; the running one adds nothing.
       sleepMin: 30 + 105,
       temperatureCount: 1,
+      medicineCount: 2,
+      pumpedMl: 140.4,
     })
   })
 
@@ -263,7 +275,29 @@ describe('rangeReport', () => {
       poopCount: 1,
       sleepMin: 0,
       temperatureCount: 0,
+      medicineCount: 0,
+      pumpedMl: 0,
     })
+  })
+
+  it('lists each medicine of the range with its doses and the last one, the most given first', () => {
+    const dose = (at: string, medicineName: string, dose: number) => ev('medicine', at, { medicineName, dose, doseUnit: 'ml' })
+    const events = [
+      dose('2024-03-05 08:00:00', 'Paracetamol', 2.5),
+      dose('2024-03-06 20:00:00', ' paracetamol ', 3),
+      dose('2024-03-06 09:00:00', 'Paracetamol', 2.5),
+      dose('2024-03-05 09:00:00', 'Vitamin D', 1),
+      dose('2024-03-05 07:00:00', 'Amoxicillin', 5),
+      // Outside the range, and a dose without a name.
+      dose('2024-03-07 09:00:00', 'Vitamin D', 1),
+      dose('2024-03-05 10:00:00', '', 1),
+    ]
+    const { medicines } = rangeReport(events, '2024-03-05', '2024-03-06')
+    expect(medicines.map((m) => [m.name, m.doses, m.last.occurredAt, m.last.dose])).toEqual([
+      ['paracetamol', 3, '2024-03-06 20:00:00', 3],
+      ['Amoxicillin', 1, '2024-03-05 07:00:00', 5],
+      ['Vitamin D', 1, '2024-03-05 09:00:00', 1],
+    ])
   })
 
   it('lists the growth events of the range oldest first', () => {

@@ -15,14 +15,26 @@ export interface DaySummary {
   poopCount: number
   sleepMin: number
   temperatureCount: number
+  medicineCount: number
+  /** Rounded to one decimal. */
+  pumpedMl: number
 }
 
 export type RangeTotals = Omit<DaySummary, 'date'>
+
+/** One medicine given in a range: its doses and the last of them. */
+export interface MedicineDoses {
+  name: string
+  doses: number
+  last: CareEvent
+}
 
 export interface RangeReport {
   daily: DaySummary[]
   totals: RangeTotals
   growth: CareEvent[]
+  /** Each medicine of the range, the most given first, then by name. */
+  medicines: MedicineDoses[]
 }
 
 const SEPARATOR = ' · '
@@ -46,6 +58,7 @@ export const colorLabel = (color?: string | null): string => groupLabel('color',
 export const textureLabel = (texture?: string | null): string => groupLabel('texture', texture)
 export const caregiverLabel = (caregiver?: string | null): string => groupLabel('caregiver', caregiver)
 export const tempSiteLabel = (site?: string | null): string => groupLabel('tempSite', site)
+export const doseUnitLabel = (unit?: string | null): string => groupLabel('doseUnit', unit)
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
 
@@ -119,6 +132,16 @@ function describeGrowth(event: CareEvent): string {
   return parts.join(SEPARATOR)
 }
 
+/** "Paracetamol 2.5 ml": the medicine, its dose and unit as given. */
+export function describeDose(event: Pick<CareEvent, 'medicineName' | 'dose' | 'doseUnit'>): string {
+  const dose = measure(event.dose)
+  return translate('medicine.value', { name: text(event.medicineName).trim(), dose: dose ?? '', unit: doseUnitLabel(event.doseUnit) }).trim()
+}
+
+function describePumping(event: CareEvent): string {
+  return translate('pumping.value', { side: sideLabel(event.side), amount: amount(event.amountMl) })
+}
+
 /** The one-line text every list shows for an event; empty for none. */
 export function describeEvent(event?: CareEvent | null): string {
   if (!event || typeof event !== 'object') return ''
@@ -137,6 +160,10 @@ export function describeEvent(event?: CareEvent | null): string {
       return describeTemperature(event)
     case 'growth':
       return describeGrowth(event)
+    case 'medicine':
+      return describeDose(event)
+    case 'pumping':
+      return describePumping(event)
     default:
       return ''
   }
@@ -162,6 +189,11 @@ export function lastOfKind(events: readonly CareEvent[], kind: string, day?: Loc
   return latest
 }
 
+/** A report of no days. */
+export function emptyRangeReport(): RangeReport {
+  return { daily: [], totals: emptyTotals(), growth: [], medicines: [] }
+}
+
 function emptyTotals(): RangeTotals {
   return {
     feedCount: 0,
@@ -172,6 +204,8 @@ function emptyTotals(): RangeTotals {
     poopCount: 0,
     sleepMin: 0,
     temperatureCount: 0,
+    medicineCount: 0,
+    pumpedMl: 0,
   }
 }
 
@@ -199,6 +233,12 @@ function addToDay(summary: DaySummary, event: CareEvent, withSleep: boolean): vo
     case 'temperature':
       summary.temperatureCount += 1
       break
+    case 'medicine':
+      summary.medicineCount += 1
+      break
+    case 'pumping':
+      summary.pumpedMl += amount(event.amountMl)
+      break
   }
 }
 
@@ -209,6 +249,7 @@ function sumDay(events: readonly CareEvent[], day: LocalDay, withSleep: boolean)
     if (isEvent(event) && text(event.occurredAt).slice(0, 10) === day) addToDay(summary, event, withSleep)
   }
   summary.bottleMl = roundOneDecimal(summary.bottleMl)
+  summary.pumpedMl = roundOneDecimal(summary.pumpedMl)
   return summary
 }
 
@@ -282,10 +323,11 @@ export function rangeReport(events: readonly CareEvent[], from: LocalDay, to: Lo
   // Written with leading zeros so that text comparison against the stamps holds; unreadable gives ''.
   const first = addDays(from, 0)
   const last = addDays(to, 0)
-  const report: RangeReport = { daily: [], totals: emptyTotals(), growth: [] }
+  const report = emptyRangeReport()
   if (!first || !last || first > last) return report
 
   const byDay = new Map<LocalDay, CareEvent[]>()
+  const medicines = new Map<string, MedicineDoses>()
   for (const event of list) {
     if (!isEvent(event)) continue
     const day = text(event.occurredAt).slice(0, 10)
@@ -294,8 +336,10 @@ export function rangeReport(events: readonly CareEvent[], from: LocalDay, to: Lo
     if (group) group.push(event)
     else byDay.set(day, [event])
     if (event.kind === 'growth') report.growth.push(event)
+    if (event.kind === 'medicine') addDose(medicines, event)
   }
   report.growth.sort(byTime)
+  report.medicines = [...medicines.values()].sort((a, b) => b.doses - a.doses || a.name.localeCompare(b.name))
 
   const sleep = sleepByDay(list, first, last)
   const fields = Object.keys(report.totals) as (keyof RangeTotals)[]
@@ -307,5 +351,26 @@ export function rangeReport(events: readonly CareEvent[], from: LocalDay, to: Lo
     for (const field of fields) report.totals[field] += row[field]
   }
   report.totals.bottleMl = roundOneDecimal(report.totals.bottleMl)
+  report.totals.pumpedMl = roundOneDecimal(report.totals.pumpedMl)
   return report
+}
+
+/**
+ * Counts a dose under its medicine. Names that differ only in case or surrounding spaces are one
+ * medicine, shown as last written.
+ */
+function addDose(medicines: Map<string, MedicineDoses>, event: CareEvent): void {
+  const name = text(event.medicineName).trim()
+  if (!name) return
+  const key = name.toLocaleLowerCase()
+  const known = medicines.get(key)
+  if (!known) {
+    medicines.set(key, { name, doses: 1, last: event })
+    return
+  }
+  known.doses += 1
+  if (byTime(known.last, event) < 0) {
+    known.last = event
+    known.name = name
+  }
 }

@@ -5,7 +5,7 @@ import { computed } from 'vue'
 import { createBabyRange, shortDay } from '../../frame/babyRange'
 import { localized } from '../../frame/locale'
 import { durationText } from '../../store/calendar'
-import { describeEvent, rangeReport, type RangeReport } from '../../store/summary'
+import { describeEvent, emptyRangeReport, rangeReport, type RangeReport } from '../../store/summary'
 import { DIAPER_SUBTYPES, FEEDING_SUBTYPES } from '../../store/model'
 import {
   barHeight,
@@ -31,14 +31,6 @@ export const RANGE_CHIPS = [
   { key: 'custom', label: 'range.custom' },
 ] as const
 
-function emptyReport(): RangeReport {
-  return {
-    daily: [],
-    totals: { feedCount: 0, breastMin: 0, bottleMl: 0, solidCount: 0, peeCount: 0, poopCount: 0, sleepMin: 0, temperatureCount: 0 },
-    growth: [],
-  }
-}
-
 export function createStatsScreen() {
   const base = createBabyRange({ initialFilter: '7', fallbackDays: 7 })
   const { state, range, rangeEvents } = base
@@ -46,7 +38,7 @@ export function createStatsScreen() {
   // The whole of allEvents goes in, the day before the range too: a sleep begun that evening
   // counts its minutes after midnight on the first day.
   const report = computed<RangeReport>(() =>
-    base.currentBaby.value ? rangeReport(state.allEvents, range.value.from, range.value.to) : emptyReport(),
+    base.currentBaby.value ? rangeReport(state.allEvents, range.value.from, range.value.to) : emptyRangeReport(),
   )
   const days = computed(() => Math.max(1, report.value.daily.length))
   const feedingEvents = computed(() => rangeEvents.value.filter((e) => e.kind === 'feeding'))

@@ -37,7 +37,7 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
   ],
   ['tab', 'home log chart mine'],
   ['theme', 'brand sky sage violet rose'],
-  ['kind', 'feeding diaper sleep temperature growth'],
+  ['kind', 'feeding diaper sleep temperature growth medicine pumping'],
   ['feeding', 'breast bottle solid'],
   ['side', 'left right both'],
   ['diaper', 'pee poop mixed'],
@@ -45,6 +45,7 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
   ['texture', 'watery soft formed hard other'],
   ['caregiver', 'mom dad grandma grandpa nanny other'],
   ['tempSite', 'axillary ear forehead oral rectal'],
+  ['doseUnit', 'ml mg drops tablet'],
   ['measure', 'weight height head weightValue heightValue headValue'],
   ['duration', 'minutes hours hoursMinutes'],
   ['age', 'days months years'],
@@ -55,10 +56,12 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
       'activeSleep since lastFeed lastDiaper lastSleep noRecord noRecordDesc feedCount breastTotal ' +
       'bottleMl solidCount peeCount poopCount tempCount peePoop sleepTotal feedUnit diaperUnit ' +
       'pendingUpload offline viewAll emptyBabyTitle emptyBabyDesc addBaby switchBaby quickPee ' +
-      'quickPoop quickMixed quickSaved diaperTitle times noNote',
+      'quickPoop quickMixed quickSaved diaperTitle times noNote more lastMedicine medicineCount pumpedMl',
   ],
   ['quick', 'undo undone bottle now minutesAgo'],
   ['feedTimer', 'start active switchSide end'],
+  ['medicine', 'name dose value remind remindOff remindHours nextDose'],
+  ['pumping', 'value'],
   [
     'history',
     'title today yesterday prev next emptyTitle emptyDesc summary count allKinds allCaregivers ' +
@@ -181,6 +184,10 @@ const PLACEHOLDERS = new Map<string, string>([
   ['quick.bottle', 'amount'],
   ['quick.minutesAgo', 'minutes'],
   ['feedTimer.active', 'side'],
+  ['medicine.value', 'dose name unit'],
+  ['medicine.remindHours', 'hours'],
+  ['medicine.nextDose', 'name'],
+  ['pumping.value', 'amount side'],
   ['history.count', 'count'],
   ['history.feedCount', 'count'],
   ['history.bottleValue', 'value'],
@@ -277,10 +284,10 @@ function placeholders(text: string): string {
 }
 
 describe('catalogue shape', () => {
-  it('agrees on 36 namespaces and 630 keys', () => {
-    expect(KEY_ORDER).toHaveLength(36)
-    expect(ALL_KEYS).toHaveLength(630)
-    expect(new Set(ALL_KEYS).size).toBe(630)
+  it('agrees on 39 namespaces and 648 keys', () => {
+    expect(KEY_ORDER).toHaveLength(39)
+    expect(ALL_KEYS).toHaveLength(648)
+    expect(new Set(ALL_KEYS).size).toBe(648)
   })
 
   it.each(LOCALES.map(([locale]) => locale))('%s lists every namespace and key in catalogue order', (locale) => {

@@ -96,6 +96,8 @@ const catalogue: Catalogue = {
     sleep: 'Sleep',
     temperature: 'Temperature',
     growth: 'Growth',
+    medicine: 'Medicine',
+    pumping: 'Pumping',
   },
   feeding: {
     breast: 'Breast',
@@ -141,6 +143,12 @@ const catalogue: Catalogue = {
     forehead: 'Forehead',
     oral: 'Oral',
     rectal: 'Rectal',
+  },
+  doseUnit: {
+    ml: 'ml',
+    mg: 'mg',
+    drops: 'drops',
+    tablet: 'tablet',
   },
   measure: {
     weight: 'Weight',
@@ -215,6 +223,10 @@ const catalogue: Catalogue = {
     diaperTitle: 'What was in the diaper?',
     times: { one: '{count} record', other: '{count} records' },
     noNote: 'No note',
+    more: 'More',
+    lastMedicine: 'Last medicine',
+    medicineCount: 'Medicine',
+    pumpedMl: 'Pumped',
   },
   quick: {
     undo: 'Undo',
@@ -228,6 +240,18 @@ const catalogue: Catalogue = {
     active: 'Feeding · {side}',
     switchSide: 'Switch side',
     end: 'End',
+  },
+  medicine: {
+    name: 'Medicine name',
+    dose: 'Dose',
+    value: '{name} {dose} {unit}',
+    remind: 'Remind me of the next dose',
+    remindOff: 'Off',
+    remindHours: '{hours} h',
+    nextDose: 'Next dose of {name}',
+  },
+  pumping: {
+    value: '{side} · {amount} ml',
   },
   history: {
     title: 'Log',

@@ -88,6 +88,8 @@ const catalogue: Catalogue = {
     sleep: '睡眠',
     temperature: '体温',
     growth: '生长',
+    medicine: '用药',
+    pumping: '吸奶',
   },
   feeding: {
     breast: '母乳',
@@ -133,6 +135,12 @@ const catalogue: Catalogue = {
     forehead: '额温',
     oral: '口温',
     rectal: '肛温',
+  },
+  doseUnit: {
+    ml: 'ml',
+    mg: 'mg',
+    drops: '滴',
+    tablet: '片',
   },
   measure: {
     weight: '体重',
@@ -207,6 +215,10 @@ const catalogue: Catalogue = {
     diaperTitle: '这次尿布是？',
     times: '{count} 条记录',
     noNote: '无备注',
+    more: '更多',
+    lastMedicine: '上次用药',
+    medicineCount: '用药',
+    pumpedMl: '吸奶量',
   },
   quick: {
     undo: '撤销',
@@ -220,6 +232,18 @@ const catalogue: Catalogue = {
     active: '喂奶中 · {side}',
     switchSide: '换一侧',
     end: '结束',
+  },
+  medicine: {
+    name: '药品名称',
+    dose: '剂量',
+    value: '{name} {dose} {unit}',
+    remind: '提醒下次用药',
+    remindOff: '关闭',
+    remindHours: '{hours} 小时',
+    nextDose: '下次{name}用药时间到了',
+  },
+  pumping: {
+    value: '{side} · {amount} ml',
   },
   history: {
     title: '记录',

@@ -88,6 +88,8 @@ const catalogue: Catalogue = {
     sleep: '睡眠',
     temperature: '體溫',
     growth: '成長',
+    medicine: '用藥',
+    pumping: '吸奶',
   },
   feeding: {
     breast: '母乳',
@@ -133,6 +135,12 @@ const catalogue: Catalogue = {
     forehead: '額溫',
     oral: '口溫',
     rectal: '肛溫',
+  },
+  doseUnit: {
+    ml: 'ml',
+    mg: 'mg',
+    drops: '滴',
+    tablet: '片',
   },
   measure: {
     weight: '體重',
@@ -207,6 +215,10 @@ const catalogue: Catalogue = {
     diaperTitle: '這次尿布是？',
     times: '{count} 筆紀錄',
     noNote: '沒有備註',
+    more: '更多',
+    lastMedicine: '上次用藥',
+    medicineCount: '用藥',
+    pumpedMl: '吸奶量',
   },
   quick: {
     undo: '復原',
@@ -220,6 +232,18 @@ const catalogue: Catalogue = {
     active: '餵奶中 · {side}',
     switchSide: '換一側',
     end: '結束',
+  },
+  medicine: {
+    name: '藥品名稱',
+    dose: '劑量',
+    value: '{name} {dose} {unit}',
+    remind: '提醒下次用藥',
+    remindOff: '關閉',
+    remindHours: '{hours} 小時',
+    nextDose: '下次{name}用藥時間到了',
+  },
+  pumping: {
+    value: '{side} · {amount} ml',
   },
   history: {
     title: '記錄',
