@@ -64,7 +64,11 @@ export interface CareEvent {
   babyClientId: string
   kind: string
   occurredAt: LocalStamp
+  /** Minutes east of UTC in force at `occurredAt` where it was recorded; absent on older records. */
+  utcOffset?: number
   endedAt?: LocalStamp
+  /** The same for `endedAt`. */
+  endUtcOffset?: number
   subtype?: string
   amountMl?: number
   side?: string
@@ -238,7 +242,7 @@ export function normaliseBaby(record: unknown): Baby {
 }
 
 const EVENT_TEXT_FIELDS = ['endedAt', 'subtype', 'side', 'color', 'texture', 'food', 'caregiver', 'temperatureSite', 'medicineName', 'doseUnit', 'note'] as const
-const EVENT_NUMBER_FIELDS = ['amountMl', 'temperatureC', 'weightKg', 'heightCm', 'headCm', 'dose'] as const
+const EVENT_NUMBER_FIELDS = ['utcOffset', 'endUtcOffset', 'amountMl', 'temperatureC', 'weightKg', 'heightCm', 'headCm', 'dose'] as const
 
 /** Any record to a `CareEvent`: known fields only, optional ones absent rather than empty. */
 export function normaliseEvent(record: unknown): CareEvent {
@@ -288,7 +292,7 @@ export type EventPayload = Omit<CareEvent, 'clientId' | 'updatedAt'>
 
 // The body's field order is part of what the service sees; keep it.
 const PAYLOAD_FIELDS = [
-  'endedAt', 'subtype', 'amountMl', 'side', 'temperatureC', 'weightKg', 'heightCm', 'headCm',
+  'utcOffset', 'endedAt', 'endUtcOffset', 'subtype', 'amountMl', 'side', 'temperatureC', 'weightKg', 'heightCm', 'headCm',
   'color', 'texture', 'food', 'caregiver', 'temperatureSite', 'medicineName', 'dose', 'doseUnit', 'note',
 ] as const
 

@@ -254,6 +254,26 @@ describe('rangeReport', () => {
     expect(rangeReport([sleep(start, end)], from, to).daily.map((row) => row.sleepMin)).toEqual(expected)
   })
 
+  it('splits a sleep that carries its offsets on its own wall clock, wherever the phone is', () => {
+    // Made in Shanghai (+8) from 23:00 to 02:00, read on a phone in Vancouver.
+    vi.stubEnv('TZ', 'America/Vancouver')
+    const trip = { ...sleep('2024-03-05 23:00:00', '2024-03-06 02:00:00'), utcOffset: 480, endUtcOffset: 480 }
+    expect(rangeReport([trip], '2024-03-05', '2024-03-06').daily.map((row) => row.sleepMin)).toEqual([60, 120])
+    expect(daySummary([trip], '2024-03-05').sleepMin).toBe(180)
+  })
+
+  it.each([
+    // 00:30 to 03:30 on the night the clock falls back is four hours; 01:30 to 03:30 on the night it springs forward, one.
+    ['2024-11-03 00:30:00', -240, '2024-11-03 03:30:00', -300, 240, '4 h'],
+    ['2024-03-10 01:30:00', -300, '2024-03-10 03:30:00', -240, 60, '1 h'],
+  ])('counts a sleep from %s (%d) to %s (%d) across a clock change as %d minutes, read in a zone without one', (start, startOffset, end, endOffset, minutes, shown) => {
+    vi.stubEnv('TZ', 'Asia/Shanghai')
+    const night = { ...sleep(start, end), utcOffset: startOffset, endUtcOffset: endOffset }
+    expect(daySummary([night], start.slice(0, 10)).sleepMin).toBe(minutes)
+    expect(rangeReport([night], start.slice(0, 10), start.slice(0, 10)).daily[0].sleepMin).toBe(minutes)
+    expect(describeEvent(night)).toBe(shown)
+  })
+
   it('has a row for every day, empty days included, and sums them', () => {
     const events = [
       feed('2024-02-28 08:00:00', { subtype: 'bottle', amountMl: 10.05 }),

@@ -2,7 +2,8 @@
 // Pure: the record service's shared viewer builds the same summaries from its own rows.
 import { byTime, type CareEvent, type LocalDay } from './model'
 import { translate } from './i18n'
-import { addDays, durationText, formatDate, minutesBetween, parseStamp } from './calendar'
+import { addDays, durationText, formatDate, parseStamp } from './calendar'
+import { instantOf, isUtcOffset, minutesBetweenAt, wallMs } from './zone'
 
 export interface DaySummary {
   date: LocalDay
@@ -93,12 +94,15 @@ function measure(value: unknown): number | null {
   return Number.isFinite(n) ? n : null
 }
 
+/** Whole minutes from a record's start to its end (its start when it has none), each read by its own offset. */
+export function eventMinutes(event: Pick<CareEvent, 'occurredAt' | 'utcOffset' | 'endedAt' | 'endUtcOffset'>): number {
+  return minutesBetweenAt(event.occurredAt, event.utcOffset, text(event.endedAt) || event.occurredAt, event.endUtcOffset)
+}
+
 function describeFeeding(event: CareEvent): string {
   switch (event.subtype) {
     case 'breast': {
-      const progress = text(event.endedAt)
-        ? durationText(minutesBetween(event.occurredAt, text(event.endedAt)))
-        : translate('index.ongoing')
+      const progress = text(event.endedAt) ? durationText(eventMinutes(event)) : translate('index.ongoing')
       return [sideLabel(event.side), progress].join(SEPARATOR)
     }
     case 'bottle':
@@ -153,9 +157,7 @@ export function describeEvent(event?: CareEvent | null): string {
         .filter((part) => part !== '')
         .join(SEPARATOR)
     case 'sleep':
-      return text(event.endedAt)
-        ? durationText(minutesBetween(event.occurredAt, text(event.endedAt)))
-        : translate('index.ongoing')
+      return text(event.endedAt) ? durationText(eventMinutes(event)) : translate('index.ongoing')
     case 'temperature':
       return describeTemperature(event)
     case 'growth':
@@ -215,7 +217,7 @@ function addToDay(summary: DaySummary, event: CareEvent, withSleep: boolean): vo
     case 'feeding':
       summary.feedCount += 1
       if (event.subtype === 'breast') {
-        summary.breastMin += minutesBetween(event.occurredAt, text(event.endedAt) || event.occurredAt)
+        summary.breastMin += eventMinutes(event)
       } else if (event.subtype === 'bottle') {
         summary.bottleMl += amount(event.amountMl)
       } else if (event.subtype === 'solid') {
@@ -228,7 +230,7 @@ function addToDay(summary: DaySummary, event: CareEvent, withSleep: boolean): vo
       break
     case 'sleep':
       // The whole sleep counts on the day it began; a running one adds nothing yet.
-      if (withSleep && text(event.endedAt)) summary.sleepMin += minutesBetween(event.occurredAt, text(event.endedAt))
+      if (withSleep && text(event.endedAt)) summary.sleepMin += eventMinutes(event)
       break
     case 'temperature':
       summary.temperatureCount += 1
@@ -282,35 +284,62 @@ function nextMidnight(moment: Date): Date {
   return next
 }
 
+/** Midnights and days of one clock: the phone's own, or a record's wall clock read as UTC. */
+interface Clock {
+  nextMidnight(ms: number): number
+  dayOf(ms: number): LocalDay
+}
+
+const PHONE_CLOCK: Clock = {
+  nextMidnight: (ms) => nextMidnight(new Date(ms)).getTime(),
+  dayOf: (ms) => formatDate(ms),
+}
+
+// A record that carries its offset is split on its own wall clock: the baby's day where it slept.
+const WALL_CLOCK: Clock = {
+  nextMidnight: (ms) => (Math.floor(ms / 86400000) + 1) * 86400000,
+  dayOf: (ms) => new Date(ms).toISOString().slice(0, 10),
+}
+
 /**
- * Sleep minutes per day within from..to, each sleep cut at local midnights. Only the part of a
- * sleep inside the range is walked, so a mistyped end years away costs no more than the range.
+ * Sleep minutes per day within from..to, each sleep cut at midnights. Only the part of a sleep
+ * inside the range is walked, so a mistyped end years away costs no more than the range.
  */
 function sleepByDay(events: readonly CareEvent[], from: LocalDay, to: LocalDay): Map<LocalDay, number> {
   const totals = new Map<LocalDay, number>()
-  const rangeStart = midnightOf(from).getTime()
-  const rangeEnd = nextMidnight(midnightOf(to)).getTime()
   // A stamp with fields in their usual ranges lies at most a few days after its written day
   // (the 31st of February), never before it, so these text tests skip sleeps safely unparsed.
   const endsBefore = addDays(from, -4)
   for (const event of events) {
     if (!isEvent(event) || event.kind !== 'sleep' || !text(event.endedAt)) continue
     if (plainDay(event.occurredAt) > to || (plainDay(event.endedAt) || '9') < endsBefore) continue
-    const start = parseStamp(event.occurredAt)
-    const end = parseStamp(event.endedAt)
-    if (!start || !end || end.getTime() <= start.getTime()) continue
-    const stop = Math.min(end.getTime(), rangeEnd)
-    let cursor = start.getTime() < rangeStart ? new Date(rangeStart) : start
-    while (cursor.getTime() < stop) {
-      const pieceEnd = Math.min(nextMidnight(cursor).getTime(), end.getTime())
-      if (pieceEnd <= cursor.getTime()) break
-      const minutes = Math.round((pieceEnd - cursor.getTime()) / MS_PER_MINUTE)
-      const day = formatDate(cursor)
-      if (minutes > 0 && day >= from && day <= to) totals.set(day, (totals.get(day) ?? 0) + minutes)
-      cursor = new Date(pieceEnd)
+    const real = instantOf(event.endedAt, isUtcOffset(event.endUtcOffset) ? event.endUtcOffset : event.utcOffset) - instantOf(event.occurredAt, event.utcOffset)
+    if (!(real > 0)) continue
+    if (isUtcOffset(event.utcOffset)) {
+      const start = wallMs(event.occurredAt)
+      addSleep(totals, WALL_CLOCK, start, start + real, from, to)
+    } else {
+      const start = instantOf(event.occurredAt)
+      addSleep(totals, PHONE_CLOCK, start, start + real, from, to)
     }
   }
   return totals
+}
+
+/** Adds the minutes of one sleep to the days of the range it covers on `clock`. */
+function addSleep(totals: Map<LocalDay, number>, clock: Clock, start: number, end: number, from: LocalDay, to: LocalDay): void {
+  const rangeStart = clock === PHONE_CLOCK ? midnightOf(from).getTime() : wallMs(`${from} 00:00`)
+  const rangeEnd = clock.nextMidnight(clock === PHONE_CLOCK ? midnightOf(to).getTime() : wallMs(`${to} 00:00`))
+  const stop = Math.min(end, rangeEnd)
+  let cursor = Math.max(start, rangeStart)
+  while (cursor < stop) {
+    const pieceEnd = Math.min(clock.nextMidnight(cursor), end)
+    if (pieceEnd <= cursor) break
+    const minutes = Math.round((pieceEnd - cursor) / MS_PER_MINUTE)
+    const day = clock.dayOf(cursor)
+    if (minutes > 0 && day >= from && day <= to) totals.set(day, (totals.get(day) ?? 0) + minutes)
+    cursor = pieceEnd
+  }
 }
 
 /**
