@@ -170,3 +170,36 @@ describe('DateTimePicker sheet', () => {
     expect(w.find('.dtp-year-layer .dtp-wheel-scroll').attributes('aria-label')).toBe('选择年份')
   })
 })
+
+describe('DateTimePicker for a record’s time across a clock change', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+  })
+
+  it('refuses a time the clock skipped with its toast, keeping the old time', async () => {
+    vi.stubEnv('TZ', 'America/New_York')
+    const platform = createMemoryPlatform()
+    setPlatform(platform)
+    const w = setup({ zoned: true, day: '2026-03-08', time: '02:30' })
+    await w.find('.dtp-confirm').trigger('click')
+    expect(platform.toasts).toEqual(['This time does not exist on this day: the clock moved forward'])
+    expect(w.emitted('confirm')).toBeUndefined()
+    expect(w.emitted('cancel')).toHaveLength(1)
+  })
+
+  it.each([
+    ['en', 'This time comes twice on this day: which one?'],
+    ['zh-Hans', '这一天这个时刻出现两次，是哪一次？'],
+  ] as const)('offers both of a repeated time with their tags, the earlier first, in %s', async (locale, title) => {
+    vi.stubEnv('TZ', 'America/New_York')
+    setLocale(locale)
+    const w = setup({ zoned: true, day: '2026-11-01', time: '01:30' })
+    expect(w.find('.dtp-twice-title').text()).toBe(title)
+    const choices = w.findAll('[data-test^="dtp-offset-"]')
+    expect(choices.map((c) => c.text())).toEqual(['01:30 UTC\u22124', '01:30 UTC\u22125'])
+    expect(choices[0]!.attributes('aria-pressed')).toBe('true')
+    await choices[1]!.trigger('click')
+    await w.find('.dtp-confirm').trigger('click')
+    expect(w.emitted('confirm')).toEqual([[{ day: '2026-11-01', time: '01:30', utcOffset: -300 }]])
+  })
+})

@@ -256,3 +256,38 @@ describe('wheels', () => {
     expect(wheelFontSize(scale)).toBe(px)
   })
 })
+
+describe('a record’s date and time in the phone’s zone', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+  })
+
+  it.each<[string, string, string, number[]]>([
+    ['a time the clock skips', '2026-03-08', '2:30', []],
+    ['a time it repeats, the earlier first', '2026-11-01', '1:30', [-240, -300]],
+    ['an ordinary time', '2026-03-18', '9:30', [-240]],
+  ])('in New York, %s', (_label, day, time, offsets) => {
+    vi.stubEnv('TZ', 'America/New_York')
+    const picker = opened({ mode: 'datetime', zoned: true, day, time })
+    expect(picker.offsets()).toEqual(offsets)
+    expect(picker.result().utcOffset).toBe(offsets[0])
+  })
+
+  it('keeps the offset a repeated time was read with, and the one chosen', () => {
+    vi.stubEnv('TZ', 'America/New_York')
+    const picker = opened({ mode: 'datetime', zoned: true, day: '2026-11-01', time: '1:30', utcOffset: -300 })
+    expect(picker.result().utcOffset).toBe(-300)
+    picker.chooseOffset(-240)
+    expect(picker.result().utcOffset).toBe(-240)
+    // Another time that day has its own offset, whatever was chosen.
+    picker.turnTime(9, 0)
+    expect(picker.result()).toEqual({ day: '2026-11-01', time: '09:00', utcOffset: -300 })
+  })
+
+  it('checks nothing on a sheet that is not for a record’s time', () => {
+    vi.stubEnv('TZ', 'America/New_York')
+    const picker = opened({ mode: 'datetime', day: '2026-03-08', time: '2:30' })
+    expect(picker.offsets()).toHaveLength(1)
+    expect(picker.result()).toEqual({ day: '2026-03-08', time: '02:30' })
+  })
+})

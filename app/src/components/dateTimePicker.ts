@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { LocalDay } from '../store/model'
 import { pad2, readDay, todayString, weekdayName } from '../store/calendar'
 import { translate, translateList } from '../utils/i18n'
+import { isUtcOffset, wallOffsets } from '@wrenlow/core/zone'
 
 export type PickerMode = 'datetime' | 'date' | 'time'
 
@@ -13,6 +14,10 @@ export interface PickerInputs {
   time?: string
   minDay?: string
   maxDay?: string
+  /** A date and time of a record: checked against the phone's zone, and given its offset. */
+  zoned?: boolean
+  /** The offset the time was read with before, which a time the clock repeats keeps. */
+  utcOffset?: number
 }
 
 export interface DayCell {
@@ -26,6 +31,8 @@ export type GridCell = DayCell | null
 export interface PickerResult {
   day: LocalDay
   time: string
+  /** Of a date and time: the offset from UTC in force then in the phone's zone (of a repeated time, the one chosen). */
+  utcOffset?: number
 }
 
 export const GRID_CELLS = 42
@@ -186,6 +193,8 @@ export interface PickerState {
   minuteIndex: number
   yearSheet: boolean
   yearDraftIndex: number
+  /** Of a time the clock repeats that day, the one chosen; null for the earlier. */
+  offset: number | null
 }
 
 /**
@@ -202,6 +211,7 @@ export function createDateTimePicker(inputs: () => PickerInputs) {
     minuteIndex: 0,
     yearSheet: false,
     yearDraftIndex: 0,
+    offset: null,
   })
 
   const limits = () => {
@@ -210,6 +220,7 @@ export function createDateTimePicker(inputs: () => PickerInputs) {
   }
   const mode = () => pickerMode(inputs().mode)
   const time = () => timeText(state.hourIndex, state.minuteIndex)
+  const zoned = () => inputs().zoned === true && mode() === 'datetime'
 
   /** Every opening starts again from the inputs. */
   function open(): void {
@@ -225,6 +236,7 @@ export function createDateTimePicker(inputs: () => PickerInputs) {
     state.hourIndex = hour
     state.minuteIndex = minute
     state.yearSheet = false
+    state.offset = isUtcOffset(i.utcOffset) ? i.utcOffset : null
   }
 
   function close(): void {
@@ -292,9 +304,34 @@ export function createDateTimePicker(inputs: () => PickerInputs) {
     return previewText(mode(), state.selected, time())
   }
 
+  /**
+   * The offsets the chosen date and time happen with in the phone's zone, the earlier first:
+   * none on a night the clock moves forward past it, two on a night it moves back over it.
+   * A sheet that is not for a record's date and time has nothing to check, so it has one.
+   */
+  function offsets(): number[] {
+    if (!zoned()) return [0]
+    const { minDay, maxDay } = limits()
+    return wallOffsets(`${clampDay(state.selected, minDay, maxDay)} ${time()}:00`)
+  }
+
+  /** The offset the result carries: of a repeated time the one chosen, else the only one. */
+  function offset(): number | undefined {
+    if (!zoned()) return undefined
+    const all = offsets()
+    return state.offset !== null && all.includes(state.offset) ? state.offset : all[0]
+  }
+
+  function chooseOffset(value: number): void {
+    state.offset = value
+  }
+
   function result(): PickerResult {
     const { minDay, maxDay } = limits()
-    return { day: clampDay(state.selected, minDay, maxDay), time: time() }
+    const out: PickerResult = { day: clampDay(state.selected, minDay, maxDay), time: time() }
+    const utcOffset = offset()
+    if (utcOffset !== undefined) out.utcOffset = utcOffset
+    return out
   }
 
   return {
@@ -316,6 +353,9 @@ export function createDateTimePicker(inputs: () => PickerInputs) {
     confirmYear,
     turnTime,
     preview,
+    offsets,
+    offset,
+    chooseOffset,
     result,
   }
 }

@@ -33,7 +33,7 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
   [
     'date',
     'months weekdays weekdaysShort monthTitle format hourUnit minuteUnit hour minute yearTitle today ' +
-      'yesterday time justNow ago',
+      'yesterday time justNow ago noSuchTime twice',
   ],
   ['tab', 'home log chart mine'],
   ['theme', 'brand sky sage violet rose'],
@@ -284,10 +284,10 @@ function placeholders(text: string): string {
 }
 
 describe('catalogue shape', () => {
-  it('agrees on 39 namespaces and 648 keys', () => {
+  it('agrees on 39 namespaces and 650 keys', () => {
     expect(KEY_ORDER).toHaveLength(39)
-    expect(ALL_KEYS).toHaveLength(648)
-    expect(new Set(ALL_KEYS).size).toBe(648)
+    expect(ALL_KEYS).toHaveLength(650)
+    expect(new Set(ALL_KEYS).size).toBe(650)
   })
 
   it.each(LOCALES.map(([locale]) => locale))('%s lists every namespace and key in catalogue order', (locale) => {

@@ -76,6 +76,8 @@ const catalogue: Catalogue = {
     time: 'Time',
     justNow: 'Just now',
     ago: '{duration} ago',
+    noSuchTime: 'This time does not exist on this day: the clock moved forward',
+    twice: 'This time comes twice on this day: which one?',
   },
   tab: {
     home: 'Home',

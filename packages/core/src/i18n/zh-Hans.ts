@@ -68,6 +68,8 @@ const catalogue: Catalogue = {
     time: '时间',
     justNow: '刚刚',
     ago: '{duration}前',
+    noSuchTime: '这一天因调整时钟不存在这个时刻',
+    twice: '这一天这个时刻出现两次，是哪一次？',
   },
   tab: {
     home: '首页',

@@ -68,6 +68,8 @@ const catalogue: Catalogue = {
     time: '時間',
     justNow: '剛剛',
     ago: '{duration}前',
+    noSuchTime: '這一天因調整時鐘不存在這個時刻',
+    twice: '這一天這個時刻出現兩次，是哪一次？',
   },
   tab: {
     home: '首頁',
