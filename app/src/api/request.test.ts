@@ -32,6 +32,8 @@ beforeEach(() => {
 afterEach(() => {
   setRelauncher(null)
   vi.useRealTimers()
+  vi.unstubAllEnvs()
+  vi.restoreAllMocks()
 })
 
 describe('request outcomes', () => {
@@ -93,12 +95,13 @@ describe('request outcomes', () => {
 
 describe('what goes out', () => {
   it('sends the bearer token, method, JSON body, address and the default timeout', async () => {
+    vi.stubEnv('TZ', 'Asia/Shanghai')
     phone.http.handler = answer(200, { code: 200 })
     await request({ url: '/api/infant/events/ine-1', method: 'PUT', data: { kind: 'diaper' } })
     expect(phone.http.requests[0]).toEqual({
       method: 'PUT',
       url: 'https://records.test/api/infant/events/ine-1',
-      headers: { Authorization: 'Bearer tok-1', 'Accept-Language': 'en' },
+      headers: { Authorization: 'Bearer tok-1', 'Accept-Language': 'en', 'Time-Zone': 'Asia/Shanghai' },
       body: { kind: 'diaper' },
       timeoutMs: 10000,
     })
@@ -108,7 +111,17 @@ describe('what goes out', () => {
     setLocale(locale)
     phone.http.handler = answer(200, { code: 200 })
     await request({ url: '/api/auth/send-code', method: 'POST', headers: { isToken: false } })
-    expect(phone.http.requests[0].headers).toEqual({ 'Accept-Language': locale })
+    expect(phone.http.requests[0].headers).toMatchObject({ 'Accept-Language': locale })
+  })
+
+  it('names the phone’s zone, and leaves it out where the platform does not tell', async () => {
+    phone.http.handler = answer(200, { code: 200 })
+    vi.stubEnv('TZ', 'America/Vancouver')
+    await request({ url: '/api/infant/events' })
+    expect(phone.http.requests[0].headers['Time-Zone']).toBe('America/Vancouver')
+    vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockReturnValue({ timeZone: undefined } as unknown as Intl.ResolvedDateTimeFormatOptions)
+    await request({ url: '/api/infant/events' })
+    expect(phone.http.requests[1].headers).not.toHaveProperty('Time-Zone')
   })
 
   it.each([

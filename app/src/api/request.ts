@@ -4,6 +4,7 @@ import { platform } from '../platform'
 import type { HttpMethod, HttpResult, HttpTransportError } from '../platform'
 import { ask, notify } from '../platform/notice'
 import { currentLocale, translate } from '../utils/i18n'
+import { phoneZone } from '@wrenlow/core/zone'
 import logoUrl from '../static/logo.svg'
 import { LogOut, readToken } from '../store/session'
 
@@ -166,8 +167,11 @@ function asTransportError(error: unknown): HttpTransportError {
 }
 
 export async function request<T = unknown>(options: RequestOptions): Promise<T> {
-  // The service answers its messages in the language the app shows.
+  // The service answers its messages in the language the app shows, and keeps the owner's zone
+  // for the days it counts in the shared views.
   const headers: Record<string, string> = { 'Accept-Language': currentLocale() }
+  const zone = phoneZone()
+  if (zone) headers['Time-Zone'] = zone
   const token = readToken()
   if (token && options.headers?.isToken !== false) headers.Authorization = `Bearer ${token}`
   const query = encodeQuery(options.params)

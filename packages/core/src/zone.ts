@@ -33,6 +33,15 @@ function offsetAtInstant(ms: number): number {
   return -new Date(ms).getTimezoneOffset() || 0
 }
 
+/** The phone's zone by its name in the zone database ("Asia/Shanghai"); empty when the platform does not tell. */
+export function phoneZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? ''
+  } catch {
+    return ''
+  }
+}
+
 /** The phone's offset now. */
 export function currentOffset(): number {
   return offsetAtInstant(Date.now())

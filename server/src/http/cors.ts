@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 // exactly; the token travels in a header, so credentials are never allowed.
 export const CORS_METHODS = 'GET, POST, PUT, DELETE'
 // Cache-Control: the update check asks for a fresh version record past any cache on the way.
-export const CORS_HEADERS = 'Authorization, Content-Type, Accept-Language, Cache-Control'
+export const CORS_HEADERS = 'Authorization, Content-Type, Accept-Language, Cache-Control, Time-Zone'
 const PREFLIGHT_MAX_AGE_S = '600'
 
 /** The API and the bare version manifest; the app's own files are only ever loaded same-origin. */
