@@ -163,4 +163,20 @@ describe.each(DIALECTS)('writes and sign-ins made together on %s', (dialect) => 
     expect(alone).toMatchObject({ amountMl: 0, headCm: 37, food: '米粉 🍚', endedAt: '2026-06-15 11:20:00' })
     expect([await row(b.token), await row(c.token)]).toEqual([alone, alone])
   })
+
+  it.each([
+    ['a dose', { kind: 'medicine', medicineName: 'Paracetamol', dose: 2.5, doseUnit: 'ml' }, { medicineName: 'Paracetamol', dose: 2.5, doseUnit: 'ml' }],
+    ['a pumping', { kind: 'pumping', amountMl: 80.5, side: 'both', endedAt: '2026-06-15 11:20:00' }, { amountMl: 80.5, side: 'both', endedAt: '2026-06-15 11:20:00' }],
+  ])('store %s the same in a group as alone', async (name, fields, expected) => {
+    const [a, b, c] = [0, 1, 5].map((i) => accounts[i]) as [(typeof accounts)[0], (typeof accounts)[0], (typeof accounts)[0]]
+    const put = puts()
+    const id = `ine-${name.replace(' ', '-')}`
+    const row = eventFields(EventBody.parse({ babyClientId: 'inb-1', occurredAt: '2026-06-15 11:00:00', caregiver: 'mom', ...fields }), '2026-06-15T04:00:00.000Z')
+    expect(await put(a.userId, id, row)).toBeNull()
+    expect(await Promise.all([put(b.userId, id, row), put(c.userId, id, row)])).toEqual([null, null])
+    const stored = async (token: string) => ((await s.call('GET', '/api/infant/events', { token })).body.data.rows as { clientId: string }[]).find((r) => r.clientId === id)
+    const alone = await stored(a.token)
+    expect(alone).toMatchObject({ kind: fields.kind, caregiver: 'mom', ...expected })
+    expect([await stored(b.token), await stored(c.token)]).toEqual([alone, alone])
+  })
 })

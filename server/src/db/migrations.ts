@@ -216,6 +216,18 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('tokens').dropColumn('replaced_hash').execute()
       },
     },
+    // Medicine doses: what was given, how much and in which unit. Pumping needs no column of its
+    // own (amount, side and end are the feeding's). One column a statement: SQLite adds no more.
+    '2027-01-03-0002-medicine': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('events').addColumn('medicine_name', 'text').execute()
+        await db.schema.alterTable('events').addColumn('dose', 'double precision').execute()
+        await db.schema.alterTable('events').addColumn('dose_unit', 'text').execute()
+      },
+      async down(db: Kysely<unknown>) {
+        for (const column of ['dose_unit', 'dose', 'medicine_name']) await db.schema.alterTable('events').dropColumn(column).execute()
+      },
+    },
     // Each index of an account's events is one more page that every new event writes to the log.
     // This one served only the deletion of a baby, which reads the account's events through the
     // primary key as fast (SQLite already chose that way for the ids, for their order).

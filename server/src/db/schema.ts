@@ -73,6 +73,9 @@ export interface EventsTable {
   food: string | null
   caregiver: string | null
   temperature_site: string | null
+  medicine_name: string | null
+  dose: number | null
+  dose_unit: string | null
   note: string | null
   updated_at: string
   /** The account's change number of the last write of this record. */

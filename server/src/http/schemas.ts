@@ -43,6 +43,9 @@ export const EventRecord = z.object({
   food: z.string().optional(),
   caregiver: z.string().optional(),
   temperatureSite: z.string().optional(),
+  medicineName: z.string().optional(),
+  dose: z.number().optional(),
+  doseUnit: z.string().optional(),
   note: z.string().optional(),
   updatedAt: z.string(),
 })

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { DOSE_UNITS, isDose, MEDICINE_NAME_MAX, PUMPED_MAX_ML, PUMPING_SIDES } from '@wrenlow/core/model'
 
 // What one account may store and ask for. A heavy family (60 records a day on several phones for
 // two years is about 130 000 records) stays well inside every limit.
@@ -50,7 +51,7 @@ export const BabyBody = z.object({
   note: optionalText(LIMIT.note),
 })
 
-export const EventBody = z.object({
+const EventFields = z.object({
   babyClientId: z.string().min(1).max(LIMIT.id),
   kind: z.string().min(1).max(LIMIT.short),
   occurredAt: z.string().max(LIMIT.stamp),
@@ -67,7 +68,43 @@ export const EventBody = z.object({
   food: optionalText(LIMIT.food),
   caregiver: optionalText(LIMIT.short),
   temperatureSite: optionalText(LIMIT.short),
+  // Read by the kind's own rules below: only a dose keeps them.
+  medicineName: z.unknown().optional(),
+  dose: z.unknown().optional(),
+  doseUnit: z.unknown().optional(),
   note: optionalText(LIMIT.note),
+})
+
+const oneOf = (list: readonly string[], value: unknown) => typeof value === 'string' && list.includes(value)
+const medicineName = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
+// Counted in code points: whichever way the app counts 60, what it lets through fits.
+const isMedicineName = (name: string) => name !== '' && [...name].length <= MEDICINE_NAME_MAX
+
+/**
+ * The rules of the kinds that have their own: a dose names its medicine, amount and unit; a
+ * pumping's amount and side are the ones the app offers. Other kinds, also ones of a newer app,
+ * are taken as before, and the dose's fields on them are dropped like any field they do not have.
+ */
+function kindRules(e: z.output<typeof EventFields>, ctx: z.RefinementCtx): void {
+  const refuse = (field: string) => ctx.addIssue({ code: 'custom', path: [field], message: `invalid ${field}` })
+  if (e.kind === 'medicine') {
+    if (!isMedicineName(medicineName(e.medicineName))) refuse('medicineName')
+    else if (!isDose(e.dose)) refuse('dose')
+    else if (!oneOf(DOSE_UNITS, e.doseUnit)) refuse('doseUnit')
+  } else if (e.kind === 'pumping') {
+    if (e.amountMl !== null && (e.amountMl < 0 || e.amountMl > PUMPED_MAX_ML)) refuse('amountMl')
+    else if (e.side !== null && !oneOf(PUMPING_SIDES, e.side)) refuse('side')
+  }
+}
+
+export const EventBody = EventFields.superRefine(kindRules).transform((e) => {
+  const dose = e.kind === 'medicine'
+  return {
+    ...e,
+    medicineName: dose ? medicineName(e.medicineName) : null,
+    dose: dose && typeof e.dose === 'number' ? e.dose : null,
+    doseUnit: dose && typeof e.doseUnit === 'string' ? e.doseUnit : null,
+  }
 })
 
 export type BabyInput = z.output<typeof BabyBody>

@@ -25,7 +25,8 @@ export function eventFields(e: EventInput, stamp: string): EventFields {
     baby_client_id: e.babyClientId, kind: e.kind, occurred_at: e.occurredAt, day: e.occurredAt.slice(0, 10),
     ended_at: e.endedAt, subtype: e.subtype, amount_ml: e.amountMl, side: e.side, temperature_c: e.temperatureC,
     weight_kg: e.weightKg, height_cm: e.heightCm, head_cm: e.headCm, color: e.color, texture: e.texture, food: e.food,
-    caregiver: e.caregiver, temperature_site: e.temperatureSite, note: e.note, updated_at: stamp,
+    caregiver: e.caregiver, temperature_site: e.temperatureSite, medicine_name: e.medicineName, dose: e.dose, dose_unit: e.doseUnit,
+    note: e.note, updated_at: stamp,
   }
 }
 

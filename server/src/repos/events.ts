@@ -11,12 +11,14 @@ const EVENT_FIELDS = [
   ['endedAt', 'ended_at'], ['subtype', 'subtype'], ['amountMl', 'amount_ml'], ['side', 'side'],
   ['temperatureC', 'temperature_c'], ['weightKg', 'weight_kg'], ['heightCm', 'height_cm'], ['headCm', 'head_cm'],
   ['color', 'color'], ['texture', 'texture'], ['food', 'food'], ['caregiver', 'caregiver'],
-  ['temperatureSite', 'temperature_site'], ['note', 'note'],
+  ['temperatureSite', 'temperature_site'], ['medicineName', 'medicine_name'], ['dose', 'dose'], ['doseUnit', 'dose_unit'],
+  ['note', 'note'],
 ] as const satisfies readonly (readonly [Optional, keyof EventsTable])[]
 
 export const EVENT_COLUMNS = [
   'client_id', 'baby_client_id', 'kind', 'occurred_at', 'ended_at', 'subtype', 'amount_ml', 'side', 'temperature_c',
-  'weight_kg', 'height_cm', 'head_cm', 'color', 'texture', 'food', 'caregiver', 'temperature_site', 'note', 'updated_at',
+  'weight_kg', 'height_cm', 'head_cm', 'color', 'texture', 'food', 'caregiver', 'temperature_site', 'medicine_name', 'dose',
+  'dose_unit', 'note', 'updated_at',
 ] as const
 
 export function eventRecord(r: Omit<EventsTable, 'user_id' | 'day' | 'seq' | 'body'>): EventRecord {
@@ -67,7 +69,8 @@ export function eventBody(clientId: string, row: EventFields): string {
 /** The columns a write sets, in the order of the fixed statements' values. */
 const WRITTEN = [
   'baby_client_id', 'kind', 'occurred_at', 'day', 'ended_at', 'subtype', 'amount_ml', 'side', 'temperature_c', 'weight_kg',
-  'height_cm', 'head_cm', 'color', 'texture', 'food', 'caregiver', 'temperature_site', 'note', 'updated_at',
+  'height_cm', 'head_cm', 'color', 'texture', 'food', 'caregiver', 'temperature_site', 'medicine_name', 'dose', 'dose_unit', 'note',
+  'updated_at',
 ] as const satisfies readonly (keyof EventFields)[]
 
 const INSERT = fixed(
@@ -80,7 +83,8 @@ const UPDATE = fixed(`UPDATE events SET ${WRITTEN.map((c) => `${c} = ?`).join(',
 const PG_TYPES: Record<(typeof WRITTEN)[number], string> = {
   baby_client_id: 'text', kind: 'text', occurred_at: 'text', day: 'text', ended_at: 'text', subtype: 'text', amount_ml: 'float8',
   side: 'text', temperature_c: 'float8', weight_kg: 'float8', height_cm: 'float8', head_cm: 'float8', color: 'text', texture: 'text',
-  food: 'text', caregiver: 'text', temperature_site: 'text', note: 'text', updated_at: 'text',
+  food: 'text', caregiver: 'text', temperature_site: 'text', medicine_name: 'text', dose: 'float8', dose_unit: 'text', note: 'text',
+  updated_at: 'text',
 }
 
 // The end of both statements below: move on the heads of the accounts whose event went in, and

@@ -20,6 +20,8 @@ const DayRow = z.object({
   poopCount: z.number(),
   sleepMin: z.number(),
   temperatureCount: z.number(),
+  medicineCount: z.number(),
+  pumpedMl: z.number(),
 })
 const Report = z.object({
   from: z.string(),

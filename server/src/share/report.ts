@@ -39,7 +39,8 @@ export interface SharedReport {
   daily: { babyClientId: string; daily: DaySummary[] }[]
 }
 
-const hasAny = (d: DaySummary) => d.feedCount || d.bottleMl || d.peeCount || d.poopCount || d.sleepMin || d.temperatureCount || d.solidCount || d.breastMin
+const hasAny = (d: DaySummary) =>
+  d.feedCount || d.bottleMl || d.peeCount || d.poopCount || d.sleepMin || d.temperatureCount || d.solidCount || d.breastMin || d.medicineCount || d.pumpedMl
 
 export async function sharedReport(ctx: Ctx, access: ReadAccess, askedDays: number | undefined): Promise<SharedReport> {
   const { ownerId } = access
