@@ -118,10 +118,10 @@ describe('what goes out', () => {
     phone.http.handler = answer(200, { code: 200 })
     vi.stubEnv('TZ', 'America/Vancouver')
     await request({ url: '/api/infant/events' })
-    expect(phone.http.requests[0].headers['Time-Zone']).toBe('America/Vancouver')
+    expect(phone.http.requests[0]?.headers?.['Time-Zone']).toBe('America/Vancouver')
     vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockReturnValue({ timeZone: undefined } as unknown as Intl.ResolvedDateTimeFormatOptions)
     await request({ url: '/api/infant/events' })
-    expect(phone.http.requests[1].headers).not.toHaveProperty('Time-Zone')
+    expect(phone.http.requests[1]?.headers).not.toHaveProperty('Time-Zone')
   })
 
   it.each([
