@@ -38,6 +38,8 @@ afterEach(() => vi.unstubAllEnvs())
 describe('label functions', () => {
   it.each([
     ['kindLabel(growth)', () => kindLabel('growth'), 'Growth'],
+    ['kindLabel(medicine)', () => kindLabel('medicine'), 'Medicine'],
+    ['kindLabel of a newer app’s kind', () => kindLabel('bath'), 'bath'],
     ['sideLabel(left)', () => sideLabel('left'), 'Left'],
     ['sideLabel(undefined)', () => sideLabel(undefined), 'Both'],
     ['sideLabel()', () => sideLabel(''), 'Both'],

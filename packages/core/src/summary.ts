@@ -1,6 +1,6 @@
 // One-line event texts, the totals of a day and the report over a range of days.
 // Pure: the record service's shared viewer builds the same summaries from its own rows.
-import { byTime, type CareEvent, type LocalDay } from './model'
+import { byTime, isKnownKind, type CareEvent, type LocalDay } from './model'
 import { translate } from './i18n'
 import { addDays, durationText, formatDate, parseStamp } from './calendar'
 import { instantOf, isUtcOffset, minutesBetweenAt, wallMs } from './zone'
@@ -51,7 +51,8 @@ function groupLabel(group: string, value: unknown): string {
   return v ? translate(`${group}.${v}`) : ''
 }
 
-export const kindLabel = (kind?: string | null): string => groupLabel('kind', kind)
+/** A kind's name; a kind of a newer app, which the catalogue does not know, by its own word. */
+export const kindLabel = (kind?: string | null): string => (isKnownKind(kind) ? groupLabel('kind', kind) : text(kind))
 export const feedingLabel = (subtype?: string | null): string => groupLabel('feeding', subtype)
 export const sideLabel = (side?: string | null): string => groupLabel('side', text(side) || 'both')
 export const diaperLabel = (subtype?: string | null): string => groupLabel('diaper', subtype)
