@@ -125,7 +125,7 @@ describe('buildCsv', () => {
 describe('reportText', () => {
   const input = (baby: { name: string; birthday?: string }) => {
     const report = rangeReport(EVENTS, '2026-03-01', '2026-03-07')
-    return { baby, events: EVENTS, from: '2026-03-01', to: '2026-03-07', totals: report.totals, days: 7 }
+    return { baby, events: EVENTS, from: '2026-03-01', to: '2026-03-07', totals: report.totals, days: 7, medicines: report.medicines }
   }
 
   it.each<[LocaleKey, string]>([
@@ -224,16 +224,103 @@ describe('reportText', () => {
     const lines = text.split('\n')
     expect(lines[1]).toBe('Range: Mar 1, Sun — Mar 7, Sat')
     expect(text).not.toContain('Growth measurements')
+    expect(text).not.toContain('Medicines')
   })
 
   it('counts the days of the range, not the days with records, and a sleep begun the evening before', () => {
     setLocale('en')
     const sleep = ev('s', 'sleep', '2026-02-28 22:00:00', { endedAt: '2026-03-01 06:00:00' })
     const report = rangeReport([sleep], '2026-03-01', '2026-03-30')
-    const text = reportText({ baby: { name: 'Mia' }, events: [], from: '2026-03-01', to: '2026-03-30', totals: report.totals, days: 30 })
+    const text = reportText({ baby: { name: 'Mia' }, events: [], from: '2026-03-01', to: '2026-03-30', totals: report.totals, days: 30, medicines: [] })
     expect(text).toContain('30 days: 0 feedings (breast 0 min, bottle 0 ml, solids 0); 0 pee, 0 poop; sleep 6 h; 0 temperature logs.')
   })
 })
+
+// Two medicines and a pumping in the range, a dose the day before it, and a record of a kind
+// written by a newer app.
+const CARE: CareEvent[] = [
+  ev('x1', 'bath', '2026-03-06 11:00:00', { note: 'warm' }),
+  ev('p1', 'pumping', '2026-03-06 10:00:00', { side: 'left', amountMl: 80, endedAt: '2026-03-06 10:20:00', caregiver: 'mom' }),
+  ev('m3', 'medicine', '2026-03-06 09:00:00', { medicineName: 'Vitamin D', dose: 2, doseUnit: 'drops' }),
+  ev('m2', 'medicine', '2026-03-05 20:00:00', { medicineName: 'paracetamol ', dose: 3, doseUnit: 'ml' }),
+  ev('m1', 'medicine', '2026-03-05 08:00:00', { medicineName: 'Paracetamol', dose: 2.5, doseUnit: 'ml', caregiver: 'dad' }),
+  ev('m0', 'medicine', '2026-02-28 08:00:00', { medicineName: 'Vitamin D', dose: 1, doseUnit: 'tablet' }),
+]
+
+describe('medicine and pumping', () => {
+  it.each<[LocaleKey, string[]]>([
+    [
+      'en',
+      [
+        '2026-03-05,08:00,Medicine,Paracetamol 2.5 ml,,Dad,',
+        '2026-03-05,20:00,Medicine,paracetamol 3 ml,,,',
+        '2026-03-06,09:00,Medicine,Vitamin D 2 drops,,,',
+        '2026-03-06,10:00,Pumping,Left · 80 ml,10:20,Mom,',
+        '2026-03-06,11:00,bath,,,,warm',
+      ],
+    ],
+    [
+      'zh-Hans',
+      [
+        '2026-03-05,08:00,用药,Paracetamol 2.5 ml,,爸爸,',
+        '2026-03-05,20:00,用药,paracetamol 3 ml,,,',
+        '2026-03-06,09:00,用药,Vitamin D 2 滴,,,',
+        '2026-03-06,10:00,吸奶,左侧 · 80 ml,10:20,妈妈,',
+        '2026-03-06,11:00,bath,,,,warm',
+      ],
+    ],
+    [
+      'zh-Hant',
+      [
+        '2026-03-05,08:00,用藥,Paracetamol 2.5 ml,,爸爸,',
+        '2026-03-05,20:00,用藥,paracetamol 3 ml,,,',
+        '2026-03-06,09:00,用藥,Vitamin D 2 滴,,,',
+        '2026-03-06,10:00,吸奶,左側 · 80 ml,10:20,媽媽,',
+        '2026-03-06,11:00,bath,,,,warm',
+      ],
+    ],
+  ])('%s: CSV rows under the unchanged header, an unknown kind under its own name', (locale, rows) => {
+    setLocale(locale)
+    const csv = buildCsv(CARE.slice(0, 5))
+    const [header, ...body] = csv.slice(1).split('\r\n')
+    expect(header).toBe(buildCsv([]).slice(1, -2))
+    expect(body).toEqual([...rows, ''])
+  })
+
+  it.each<[LocaleKey, string[], string]>([
+    [
+      'en',
+      ['Medicines', 'paracetamol · 2 doses · last 3 ml on 2026-03-05 20:00', 'Vitamin D · 1 dose · last 2 drops on 2026-03-06 09:00'],
+      '  11:00  bath（warm）',
+    ],
+    [
+      'zh-Hans',
+      ['用药', 'paracetamol · 2 次 · 最近一次 2026-03-05 20:00 3 ml', 'Vitamin D · 1 次 · 最近一次 2026-03-06 09:00 2 滴'],
+      '  11:00  bath（warm）',
+    ],
+    [
+      'zh-Hant',
+      ['用藥', 'paracetamol · 2 次 · 最近一次 2026-03-05 20:00 3 ml', 'Vitamin D · 1 次 · 最近一次 2026-03-06 09:00 2 滴'],
+      '  11:00  bath（warm）',
+    ],
+  ])('%s: the visit summary lists each medicine of the range after the totals, and the records below', (locale, section, unknownLine) => {
+    setLocale(locale)
+    const report = rangeReport(CARE, '2026-03-01', '2026-03-07')
+    const events = CARE.slice(0, 5)
+    const text = reportText({ baby: { name: 'Mia' }, events, from: '2026-03-01', to: '2026-03-07', totals: report.totals, days: 7, medicines: report.medicines })
+    const lines = text.split('\n')
+    const at = lines.indexOf(section[0]!)
+    // Right after the totals line, right before the records' title; the dose the day before the range not counted.
+    expect(lines[at - 2]).toMatch(/^7 /)
+    expect(lines.slice(at - 1, at + section.length + 2)).toEqual(['', ...section, '', translateTitle(locale)])
+    expect(lines).toContain(unknownLine)
+    expect(lines.filter((line) => line.includes('Vitamin D'))).toHaveLength(2)
+  })
+})
+
+function translateTitle(locale: LocaleKey): string {
+  return { en: 'Records', 'zh-Hans': '记录明细', 'zh-Hant': '紀錄明細' }[locale]
+}
 
 describe('writePrivateFile', () => {
   it.each([

@@ -1,8 +1,8 @@
 // The two portable forms of a baby's records: a CSV table (copied or saved as a file) and a
 // plain-text visit summary for the clipboard. Texts come from the active catalogue.
-import { byTime, type Baby, type CareEvent, type LocalDay } from '@wrenlow/core/model'
+import { byTime, isKnownKind, type Baby, type CareEvent, type LocalDay } from '@wrenlow/core/model'
 import { ageText, dayLabel, durationText, timeOfDay } from '@wrenlow/core/calendar'
-import { caregiverLabel, describeEvent, kindLabel, type RangeTotals } from '@wrenlow/core/summary'
+import { caregiverLabel, describeDose, describeEvent, kindLabel, type MedicineDoses, type RangeTotals } from '@wrenlow/core/summary'
 import { platform } from '../platform'
 import { translate } from './i18n'
 
@@ -36,6 +36,11 @@ function oldestFirst(events: readonly CareEvent[]): CareEvent[] {
   return [...events].sort(byTime)
 }
 
+/** The one-line detail; a kind this app does not know has none, so its name stands in. */
+function detailText(event: CareEvent): string {
+  return isKnownKind(event.kind) ? describeEvent(event) : text(event.kind)
+}
+
 function csvRow(event: CareEvent): string {
   const fields = [
     text(event.occurredAt).slice(0, 10),
@@ -66,6 +71,8 @@ export interface ReportInput {
   totals: RangeTotals
   /** Calendar days of the range, both ends counted. */
   days: number
+  /** Each medicine of the range with its doses and the last one, as the range's report gives them; none when absent. */
+  medicines?: readonly MedicineDoses[]
 }
 
 function caregiverPart(event: CareEvent): string {
@@ -76,7 +83,21 @@ function notePart(event: CareEvent): string {
   return event.note ? `${OPEN}${event.note}${CLOSE}` : ''
 }
 
-/** The visit summary: who, when, the range's totals, the growth measurements and every record by day. */
+/** One medicine's line: its name, its number of doses and the last dose with its time. */
+function medicineLine(medicine: MedicineDoses): string {
+  const last = medicine.last
+  return translate('report.medicineLine', {
+    name: medicine.name,
+    count: medicine.doses,
+    dose: describeDose({ dose: last.dose, doseUnit: last.doseUnit }),
+    time: `${text(last.occurredAt).slice(0, 10)} ${timeOfDay(last.occurredAt)}`,
+  })
+}
+
+/**
+ * The visit summary: who, when, the range's totals, the growth measurements, the medicines given
+ * and every record by day.
+ */
 export function reportText(input: ReportInput): string {
   const { baby, from, to, totals, days } = input
   const events = oldestFirst(input.events)
@@ -102,6 +123,11 @@ export function reportText(input: ReportInput): string {
     lines.push('', translate('report.growthTitle'))
     for (const e of growth) lines.push(`${e.occurredAt.slice(0, 10)}${INDENT}${describeEvent(e)}${caregiverPart(e)}`)
   }
+  const medicines = input.medicines ?? []
+  if (medicines.length > 0) {
+    lines.push('', translate('report.medicinesTitle'))
+    for (const medicine of medicines) lines.push(medicineLine(medicine))
+  }
   if (events.length > 0) {
     lines.push('', translate('report.detailTitle'))
     let day = ''
@@ -111,7 +137,7 @@ export function reportText(input: ReportInput): string {
         day = eventDay
         lines.push('', dayLabel(day) || day)
       }
-      lines.push(`${INDENT}${timeOfDay(e.occurredAt)}${INDENT}${describeEvent(e)}${caregiverPart(e)}${notePart(e)}`)
+      lines.push(`${INDENT}${timeOfDay(e.occurredAt)}${INDENT}${detailText(e)}${caregiverPart(e)}${notePart(e)}`)
     }
   }
   lines.push('', translate('report.footer'))

@@ -93,6 +93,22 @@ describe('copying', () => {
     expect(phone.toasts).toEqual(['Summary copied', 'CSV copied'])
   })
 
+  it("the summary lists the range's medicines, not a dose before it nor another baby's", async () => {
+    const dose = (clientId: string, occurredAt: string, medicineName: string, babyClientId = 'b1') =>
+      ev(clientId, 'medicine', occurredAt, { medicineName, dose: 5, doseUnit: 'mg', babyClientId })
+    const screen = start({}, 'en', [
+      ...EVENTS,
+      dose('m-old', '2026-02-05 08:00:00', 'Iron'),
+      dose('m1', '2026-03-01 08:00:00', 'Vitamin D'),
+      dose('m2', '2026-03-02 08:00:00', 'Vitamin D'),
+      dose('m-other', '2026-03-03 08:00:00', 'Iron', 'b2'),
+    ])
+    await screen.copyReport()
+    const text = phone.clipboardText ?? ''
+    expect(text).toContain('\nMedicines\nVitamin D · 2 doses · last 5 mg on 2026-03-02 08:00\n')
+    expect(text).not.toContain('Iron')
+  })
+
   it('a refused clipboard shows nothing', async () => {
     const screen = start()
     phone.clipboard!.setText = () => Promise.reject(new Error('denied'))

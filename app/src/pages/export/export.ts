@@ -47,6 +47,7 @@ export function createExportScreen(deps: ExportDeps = {}) {
       to: range.value.to,
       totals: report.value.totals,
       days: days.value,
+      medicines: report.value.medicines,
     })
   }
 

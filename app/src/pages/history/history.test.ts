@@ -281,3 +281,47 @@ describe('records', () => {
     expect(ids(screen)).toEqual(['new'])
   })
 })
+
+describe('medicine and pumping', () => {
+  const month = [
+    ev('m1', 'medicine', '2026-03-07 08:00:00', { medicineName: 'Paracetamol', dose: 2.5, doseUnit: 'ml', caregiver: 'mom' }),
+    ev('p1', 'pumping', '2026-03-07 09:00:00', { amountMl: 80, side: 'left' }),
+    ev('f1', 'feeding', '2026-03-07 10:00:00', { subtype: 'bottle', amountMl: 90 }),
+    ev('m2', 'medicine', '2026-03-05 20:00:00', { medicineName: 'Vitamin D', dose: 1, doseUnit: 'drops' }),
+    ev('p2', 'pumping', '2026-03-05 21:00:00', { amountMl: 60.25, side: 'both' }),
+    ev('p3', 'pumping', '2026-03-05 22:00:00', { amountMl: 40, side: 'right' }),
+  ]
+
+  it('offers both kinds in the filter, after the five, each in its language', () => {
+    const screen = start(month)
+    expect(screen.kindChips.value.map((c) => c.label)).toEqual(['All', 'Feeding', 'Diaper', 'Sleep', 'Temperature', 'Growth', 'Medicine', 'Pumping'])
+    setLocale('zh-Hans')
+    expect(screen.kindChips.value.slice(-2).map((c) => c.label)).toEqual(['用药', '吸奶'])
+    setLocale('zh-Hant')
+    expect(screen.kindChips.value.slice(-2).map((c) => c.label)).toEqual(['用藥', '吸奶'])
+  })
+
+  it.each([
+    { kind: 'medicine', ids: ['m1', 'm2'], summaries: ['1 medicine dose', '1 medicine dose'] },
+    { kind: 'pumping', ids: ['p1', 'p2', 'p3'], summaries: ['Pumped 80 ml', 'Pumped 100.3 ml'] },
+  ])('the $kind chip lists only its records, with their day lines', ({ kind, ids: shown, summaries }) => {
+    const screen = start(month)
+    screen.setFilter(kind)
+    expect(ids(screen)).toEqual(shown)
+    expect(screen.dayGroups.value.map((g) => g.summary)).toEqual(summaries)
+    expect(screen.countText.value).toBe(`${shown.length} records`)
+  })
+
+  it.each([
+    { locale: 'en', today: '1 feed · Bottle 90 ml · 1 medicine dose · Pumped 80 ml', rows: ['Mom · Paracetamol 2.5 ml', 'Left · 80 ml'], chips: ['Medicine', 'Pumping'] },
+    { locale: 'zh-Hans', today: '喂养 1 次 · 奶瓶 90 ml · 用药 1 次 · 吸奶 80 ml', rows: ['妈妈 · Paracetamol 2.5 ml', '左侧 · 80 ml'], chips: ['用药', '吸奶'] },
+    { locale: 'zh-Hant', today: '餵養 1 次 · 奶瓶 90 ml · 用藥 1 次 · 吸奶 80 ml', rows: ['媽媽 · Paracetamol 2.5 ml', '左側 · 80 ml'], chips: ['用藥', '吸奶'] },
+  ])('in $locale the day line and rows name them', ({ locale, today, rows, chips }) => {
+    const screen = start(month)
+    setLocale(locale)
+    const [day] = screen.dayGroups.value
+    expect(day!.summary).toBe(today)
+    expect(day!.rows.slice(0, 2).map((r) => [r.title, r.kindText])).toEqual(rows.map((title, i) => [title, chips[i]]))
+    expect(day!.rows.slice(0, 2).map((r) => r.colors.dot)).toEqual(['#9b6fb0', '#4f9aa0'])
+  })
+})

@@ -8,7 +8,8 @@ import { localized, t } from '../../frame/locale'
 import { push } from '../../frame/navigator'
 import { openModal, showToast } from '../../frame/overlays'
 import { translateList } from '../../utils/i18n'
-import { kindColors, type KindColors } from '../../utils/kindColors'
+import type { KindColors } from '../../utils/kindColors'
+import { kindChip } from '../../components/kindChip'
 import { byTimeNewestFirst, CAREGIVERS, EVENT_KINDS, type CareEvent, type LocalDay } from '../../store/model'
 import { deleteEvent, queryEvents } from '../../store/records'
 import { addDays, durationText, pad2, timeOfDay } from '../../store/calendar'
@@ -68,20 +69,24 @@ export function summaryLine(s: DaySummary): string {
   if (s.bottleMl > 0) parts.push(t('history.bottleValue', { value: s.bottleMl }))
   if (s.peeCount > 0 || s.poopCount > 0) parts.push(t('history.diaperValue', { pee: s.peeCount, poop: s.poopCount }))
   if (s.sleepMin > 0) parts.push(t('history.sleepValue', { value: durationText(s.sleepMin) }))
+  if (s.medicineCount > 0) parts.push(t('history.medicineCount', { count: s.medicineCount }))
+  if (s.pumpedMl > 0) parts.push(t('history.pumpedValue', { value: s.pumpedMl }))
   return parts.join(' · ')
 }
 
 function rowOf(e: CareEvent): HistoryRow {
   // A caregiver value from a newer app version has no label here: the row goes without one.
   const who = e.caregiver && (CAREGIVERS as readonly string[]).includes(e.caregiver) ? caregiverLabel(e.caregiver) : ''
+  // A kind of a newer app has no text here either: the caregiver alone, or nothing.
   const what = describeEvent(e)
+  const chip = kindChip(e.kind)
   return {
     clientId: e.clientId,
     time: timeOfDay(e.occurredAt),
-    title: who ? `${who} · ${what}` : what,
+    title: who && what ? `${who} · ${what}` : who || what,
     note: e.note ?? '',
-    kindText: kindLabel(e.kind),
-    colors: kindColors(e.kind),
+    kindText: chip.text,
+    colors: chip.colors,
   }
 }
 

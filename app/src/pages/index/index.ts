@@ -1,7 +1,8 @@
-// The home tab: for the selected baby, today's totals, the running sleep, the quick records, the
-// last feeding, diaper and sleep with the time since, and today's records. Everything is drawn
-// from the owner's local records (today's month and the small index of last records, never the
-// whole history); saves never wait for the record service. The sync hint follows the outbox.
+// The home tab: for the selected baby, today's totals, the running sleep, the quick records and the
+// "More" sheet of the other kinds, the last feeding, diaper and sleep (and a recent medicine) with
+// the time since, and today's records. Everything is drawn from the owner's local records (today's
+// month and the small index of last records, never the whole history); saves never wait for the
+// record service. The sync hint follows the outbox.
 import { computed, shallowReactive } from 'vue'
 import { platform } from '../../platform'
 import { systemInfo } from '../../frame/app'
@@ -23,13 +24,14 @@ import {
 } from '../../store/records'
 import { onSyncChanged } from '../../store/outbox'
 import { ageText, dayLabel, durationText, formatDate, nowStamp, timeOfDay } from '../../store/calendar'
-import { avatarOf, caregiverLabel, daySummary, describeEvent, kindLabel, type DaySummary } from '../../store/summary'
+import { avatarOf, caregiverLabel, daySummary, describeEvent, type DaySummary } from '../../store/summary'
 import { caregiverText, minutesSince, rowTitle, runningSleepOf, timeSinceText, type SummaryCell, type TodayRow } from './texts'
-import { kindColors } from '../../utils/kindColors'
+import { kindChip } from '../../components/kindChip'
 import { BOTTLE_SLOT } from '../../store/lastIndex'
 import { stampBefore } from '../../components/earlier'
 import { createQuickRecords, usualBottleAmount } from './quick'
 import { clockText, createFeedTimer, feedSeconds, sideText } from './feedTimer'
+import { isRecentDose, MORE_KINDS, moreSummaryCells } from './moreKinds'
 
 export const TICK_MS = 30000
 export const BABY_EDIT_PAGE = '/pages/baby-edit/baby-edit'
@@ -42,8 +44,8 @@ function emptySummary(day: string): DaySummary {
   return daySummary([], day)
 }
 
-/** The kinds whose last record the home screen shows. */
-const LAST_KINDS = ['feeding', 'diaper', 'sleep'] as const
+/** The kinds whose last record the home screen shows; the medicine's only while it is recent. */
+const LAST_KINDS = ['feeding', 'diaper', 'sleep', 'medicine'] as const
 
 /** The diaper sheet's rows, in order: Pee saves at once, the others open the editor. */
 export const DIAPER_CHOICES = ['pee', 'poop', 'mixed'] as const
@@ -57,7 +59,7 @@ export function createHomeScreen() {
     dayEvents: [] as CareEvent[],
     /** The day `dayEvents` and `last` were read for. */
     shownDay: '',
-    last: { feeding: null, diaper: null, sleep: null } as Record<(typeof LAST_KINDS)[number], CareEvent | null>,
+    last: { feeding: null, diaper: null, sleep: null, medicine: null } as Record<(typeof LAST_KINDS)[number], CareEvent | null>,
     /** The selected baby's sleeps without an end. */
     running: [] as CareEvent[],
     summary: emptySummary(formatDate(new Date())),
@@ -75,6 +77,8 @@ export function createHomeScreen() {
     /** The diaper sheet is open, with its "how long ago" in minutes (0 is now). */
     diaperSheet: false,
     earlier: 0,
+    /** The "More" sheet of the kinds beyond the five quick buttons is open. */
+    moreSheet: false,
   })
   let tickTimer: ReturnType<typeof setInterval> | undefined
   let unloaded = false
@@ -90,6 +94,7 @@ export function createHomeScreen() {
   const lastFeed = computed(() => state.last.feeding)
   const lastDiaper = computed(() => state.last.diaper)
   const lastSleep = computed(() => state.last.sleep)
+  const lastMedicine = computed(() => (isRecentDose(state.last.medicine, state.now) ? state.last.medicine : null))
   const offline = computed(() => state.failed || state.disconnected)
   const feed = createFeedTimer({
     baby: () => currentBaby.value?.clientId ?? null,
@@ -125,6 +130,7 @@ export function createHomeScreen() {
       { key: 'poop', value: String(s.poopCount), label: translate('index.poopCount') },
       { key: 'sleep', value: sleepTotal.value, label: translate('index.sleepTotal') },
       { key: 'temp', value: String(s.temperatureCount), label: translate('index.tempCount') },
+      ...moreSummaryCells(s),
     ]
   })
   const sinceDuration = localized(() => durationText(state.activeMinutes))
@@ -136,21 +142,19 @@ export function createHomeScreen() {
       text: (event && describeEvent(event)) || unknown,
       since: timeSinceText(event, state.now, today.value) || unknown,
     })
-    return [
+    const cards = [
       card('feeding', 'index.lastFeed', lastFeed.value),
       card('diaper', 'index.lastDiaper', lastDiaper.value),
       card('sleep', 'index.lastSleep', lastSleep.value),
     ]
+    if (lastMedicine.value) cards.push(card('medicine', 'index.lastMedicine', lastMedicine.value))
+    return cards
   })
   const todayRows = localized<TodayRow[]>(() => {
-    return todayEvents.value.map((e) => ({
-      clientId: e.clientId,
-      time: timeOfDay(e.occurredAt),
-      title: rowTitle(e),
-      note: e.note ?? '',
-      kindText: kindLabel(e.kind),
-      colors: kindColors(e.kind),
-    }))
+    return todayEvents.value.map((e) => {
+      const chip = kindChip(e.kind)
+      return { clientId: e.clientId, time: timeOfDay(e.occurredAt), title: rowTitle(e), note: e.note ?? '', kindText: chip.text, colors: chip.colors }
+    })
   })
   /** The running breast feeding's banner: its side and the time since its start's second. */
   const feedBanner = localized(() => {
@@ -168,6 +172,7 @@ export function createHomeScreen() {
   const usualBottle = computed(() => usualBottleAmount(state.lastBottle, state.last.feeding))
   const usualBottleText = localized(() => (usualBottle.value === null ? '' : translate('quick.bottle', { amount: usualBottle.value })))
   const diaperItems = localized(() => DIAPER_CHOICES.map((value) => ({ value, label: translate(`diaper.${value}`) })))
+  const moreItems = localized(() => MORE_KINDS.map((value) => ({ value, label: translate(`kind.${value}`) })))
 
   function refreshCounter(): void {
     const running = runningSleep.value
@@ -188,7 +193,7 @@ export function createHomeScreen() {
     state.shownDay = day
     state.dayEvents = view.events
     state.running = view.running
-    state.last = { feeding: view.last.feeding ?? null, diaper: view.last.diaper ?? null, sleep: view.last.sleep ?? null }
+    state.last = { feeding: view.last.feeding ?? null, diaper: view.last.diaper ?? null, sleep: view.last.sleep ?? null, medicine: view.last.medicine ?? null }
     state.lastBottle = view.last[BOTTLE_SLOT] ?? null
     state.summary = daySummary(view.events, day)
   }
@@ -325,11 +330,31 @@ export function createHomeScreen() {
     state.diaperSheet = false
   }
 
-  /** System back closes the open diaper sheet, as it would the platform's own; true when it did. */
+  /** System back closes the open diaper or "More" sheet, as it would the platform's own; true when it did. */
   function closeDiaperSheetOnBack(): boolean {
-    if (!state.diaperSheet) return false
+    if (!state.diaperSheet && !state.moreSheet) return false
     state.diaperSheet = false
+    state.moreSheet = false
     return true
+  }
+
+  function openMoreSheet(): void {
+    if (!currentBaby.value) {
+      addBaby()
+      return
+    }
+    state.moreSheet = true
+  }
+
+  function closeMoreSheet(): void {
+    state.moreSheet = false
+  }
+
+  /** A row of the "More" sheet: its kind's editor, for the shown baby and caregiver. */
+  function pickMore(kind: string): void {
+    if (!state.moreSheet) return
+    state.moreSheet = false
+    if ((MORE_KINDS as readonly string[]).includes(kind)) newRecord(kind)
   }
 
   /** Pee saves at once at the chosen time; Poop and Mixed open the editor at it. */
@@ -456,6 +481,7 @@ export function createHomeScreen() {
     lastFeed,
     lastDiaper,
     lastSleep,
+    lastMedicine,
     todayText,
     babyMeta,
     avatarText,
@@ -469,6 +495,7 @@ export function createHomeScreen() {
     usualBottle,
     usualBottleText,
     diaperItems,
+    moreItems,
     feed,
     feedBanner,
     load,
@@ -488,6 +515,9 @@ export function createHomeScreen() {
     closeDiaperSheet,
     closeDiaperSheetOnBack,
     pickDiaper,
+    openMoreSheet,
+    closeMoreSheet,
+    pickMore,
     undo: () => quick.undo(),
     startSleep,
     endSleep,

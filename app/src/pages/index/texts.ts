@@ -62,7 +62,8 @@ export function caregiverText(value: unknown): string {
 export function rowTitle(event: CareEvent): string {
   const who = caregiverText(event.caregiver)
   const what = describeEvent(event)
-  return who ? `${who} · ${what}` : what
+  // A kind of a newer app has no text here: the caregiver alone, never a dangling separator.
+  return who && what ? `${who} · ${what}` : who || what
 }
 
 /** The newest sleep without an end, by its start; of equal starts the first listed. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { setPlatform } from '../../platform'
 import type { HttpRequest, HttpResult } from '../../platform'
-import { setLocale } from '../../utils/i18n'
+import { setLocale, type LocaleKey } from '../../utils/i18n'
 import { createServerConfig, setServerConfig } from '../../api/request'
 import { currentPages, resetNavigator } from '../../frame/navigator'
 import { initSession } from '../../store/session'
@@ -234,6 +234,66 @@ describe('the report', () => {
   ])('a day row reads "$text"', ({ row, text }) => {
     start()
     expect(dailyText(row)).toBe(text)
+  })
+})
+
+describe('medicine and pumping', () => {
+  const care = [
+    ev(1, { clientId: 'dose', kind: 'medicine', subtype: undefined, medicineName: 'Paracetamol', dose: 2.5, doseUnit: 'ml', caregiver: 'dad', occurredAt: '2026-03-10 08:00:00' }),
+    ev(2, { clientId: 'pump', kind: 'pumping', subtype: undefined, side: 'left', amountMl: 80, occurredAt: '2026-03-10 07:00:00' }),
+    // From a newer app on the owner's phone: a kind this one has no text for.
+    ev(3, { clientId: 'bath', kind: 'bath', subtype: undefined, waterC: 37, occurredAt: '2026-03-10 06:00:00' }),
+  ]
+
+  it.each<[LocaleKey, string[][], string]>([
+    [
+      'en',
+      [
+        ['Medicine · Mia', 'Paracetamol 2.5 ml', 'Recorded by: Dad'],
+        ['Pumping · Mia', 'Left · 80 ml', ''],
+        ['bath · Mia', '', ''],
+      ],
+      'Latest: Mar 10, Tue 09:30 bath',
+    ],
+    [
+      'zh-Hans',
+      [
+        ['用药 · Mia', 'Paracetamol 2.5 ml', '记录人：爸爸'],
+        ['吸奶 · Mia', '左侧 · 80 ml', ''],
+        ['bath · Mia', '', ''],
+      ],
+      '最近：3月10日 周二 09:30 bath',
+    ],
+    [
+      'zh-Hant',
+      [
+        ['用藥 · Mia', 'Paracetamol 2.5 ml', '記錄人：爸爸'],
+        ['吸奶 · Mia', '左側 · 80 ml', ''],
+        ['bath · Mia', '', ''],
+      ],
+      '最近：3月10日 週二 09:30 bath',
+    ],
+  ])('%s: the records list both kinds with their text, and an unknown kind under its own name', async (locale, rows, last) => {
+    const screen = start()
+    setLocale(locale)
+    report = { report: { events: care } }
+    overview = { owner: { purpose: 'doctor', scopeDays: 7 }, overview: { babies: [{ clientId: 'inb-a', name: 'Mia' }], lastEvent: { occurredAt: '2026-03-10 09:30:00', kind: 'bath' } } }
+    screen.onLoad({ ownerId: '7' })
+    await settle()
+    expect(screen.eventRows.value.map((r) => [r.title, r.desc, r.caregiver])).toEqual(rows)
+    expect(screen.lastEventText.value).toBe(last)
+  })
+
+  it.each<[LocaleKey, string, string]>([
+    ['en', '1 medicine dose · Pumped 80 ml', '2 feeds · 3 medicine doses · Pumped 120.5 ml'],
+    ['zh-Hans', '用药 1 次 · 吸奶 80 ml', '喂养 2 次 · 用药 3 次 · 吸奶 120.5 ml'],
+    ['zh-Hant', '用藥 1 次 · 吸奶 80 ml', '餵養 2 次 · 用藥 3 次 · 吸奶 120.5 ml'],
+  ])('%s: a day row mentions doses and pumped milk when there are any', (locale, alone, mixed) => {
+    start()
+    setLocale(locale)
+    expect(dailyText({ date: '2026-03-09', medicineCount: 1, pumpedMl: 80 })).toBe(alone)
+    expect(dailyText({ date: '2026-03-09', feedCount: 2, medicineCount: 3, pumpedMl: 120.5 })).toBe(mixed)
+    expect(dailyText({ date: '2026-03-09', feedCount: 2, medicineCount: 0, pumpedMl: 0 })).toBe(dailyText({ date: '2026-03-09', feedCount: 2 }))
   })
 })
 

@@ -8,7 +8,7 @@ import type { PageQuery } from '../../frame/routes'
 import { getSharedOverview, getSharedReport, type SharedOwner } from '../../api/service'
 import { dayLabel, durationText, stampLabel } from '../../store/calendar'
 import { byTimeNewestFirst, normaliseEvent, type CareEvent, type LocalDay } from '../../store/model'
-import { describeEvent } from '../../store/summary'
+import { describeEvent, kindLabel } from '../../store/summary'
 
 export const SETTINGS_PAGE = '/pages/settings/settings'
 export const RANGE_OPTIONS = [7, 30, 90] as const
@@ -34,6 +34,8 @@ export interface SharedDayRow {
   poopCount?: number
   sleepMin?: number
   temperatureCount?: number
+  medicineCount?: number
+  pumpedMl?: number
 }
 
 export interface SharedReport {
@@ -63,7 +65,7 @@ export function readReport(raw: unknown): SharedReport {
   }
 }
 
-/** One day row as a line: feeds, bottle millilitres, diapers, sleep and temperatures that apply. */
+/** One day row as a line: feeds, bottle millilitres, diapers, sleep, temperatures, doses and pumped milk that apply. */
 export function dailyText(row: SharedDayRow): string {
   const parts: string[] = []
   const feeds = count(row.feedCount)
@@ -72,11 +74,15 @@ export function dailyText(row: SharedDayRow): string {
   const poop = count(row.poopCount)
   const sleep = count(row.sleepMin)
   const temps = count(row.temperatureCount)
+  const doses = count(row.medicineCount)
+  const pumped = count(row.pumpedMl)
   if (feeds) parts.push(t('sharedView.feedCount', { count: feeds }))
   if (ml) parts.push(`${ml} ml`)
   if (pee || poop) parts.push(t('sharedView.diaperValue', { pee, poop }))
   if (sleep) parts.push(t('sharedView.sleepValue', { value: durationText(sleep) }))
   if (temps) parts.push(t('sharedView.temperatureCount', { count: temps }))
+  if (doses) parts.push(t('sharedView.medicineCount', { count: doses }))
+  if (pumped) parts.push(t('sharedView.pumpedValue', { value: pumped }))
   return parts.length > 0 ? parts.join(' · ') : t('sharedView.noData')
 }
 
@@ -127,7 +133,7 @@ export function createSharedScreen() {
   const lastEventText = computed(() => {
     const last = state.overview.lastEvent
     if (!last || !last.occurredAt) return t('sharedView.noEvent')
-    return t('sharedView.lastEvent', { time: stampLabel(last.occurredAt), kind: t(`kind.${last.kind}`) })
+    return t('sharedView.lastEvent', { time: stampLabel(last.occurredAt), kind: kindLabel(text(last.kind)) })
   })
 
   const dailyGroups = computed(() =>
@@ -141,7 +147,7 @@ export function createSharedScreen() {
   const eventRows = computed(() =>
     recentEvents.value.map((event) => ({
       key: event.clientId,
-      title: `${t(`kind.${event.kind}`)} · ${babyName(event.babyClientId)}`,
+      title: `${kindLabel(event.kind)} · ${babyName(event.babyClientId)}`,
       time: stampLabel(event.occurredAt),
       desc: describeEvent(event),
       caregiver: event.caregiver ? t('sharedView.caregiverValue', { value: caregiverLabel(event.caregiver) }) : '',

@@ -1,12 +1,17 @@
 // The statistics screen's figures, apart from the screen: averages, sleep sessions, bar heights
 // and breakdowns. Pure, so each can be checked against a fixed set of records.
-import type { CareEvent, LocalDay } from '../../store/model'
-import { durationText, minutesBetween } from '../../store/calendar'
-import { roundOneDecimal, type RangeReport } from '../../store/summary'
+import { PUMPING_SIDES, type CareEvent, type LocalDay } from '../../store/model'
+import { durationText, minutesBetween, timeOfDay } from '../../store/calendar'
+import { describeDose, roundOneDecimal, type RangeReport } from '../../store/summary'
+import { shortDay } from '../../frame/babyRange'
 import { translate } from '../../utils/i18n'
+import { KIND_COLORS } from '../../utils/kindColors'
 
 export const DIAPER_BAR = '#8c9a58'
 export const CAREGIVER_BAR = '#7186a8'
+// A kind's own charts in its dot colour, as the diaper breakdown is.
+export const MEDICINE_BAR = KIND_COLORS.medicine!.dot
+export const PUMPING_BAR = KIND_COLORS.pumping!.dot
 // The deep end of the accent gradient: the palette's deep shade, not the text shade (that one is
 // made deeper still for small words on tints).
 export const FEEDING_BAR = 'var(--g-btn-to)'
@@ -35,6 +40,16 @@ export interface BreakdownRow {
   count: number
   pct: number
   color: string
+  /** The figure beside the label when it is not a count of times. */
+  text?: string
+}
+
+export interface MedicineRow {
+  key: string
+  name: string
+  doses: string
+  last: string
+  pct: number
 }
 
 /** A number rounded to one decimal, halves up, without a trailing zero ("2", "2.5"). */
@@ -143,8 +158,56 @@ export function rhythmCells({ report, days, diaperCount, nightFeeds, sessions }:
   ]
 }
 
+/**
+ * Each medicine of the range, the most given first: its doses, its share of all the range's doses
+ * and the last one given ("2.5 ml · 03/05 20:00").
+ */
+export function medicineRows(report: RangeReport): MedicineRow[] {
+  const total = report.medicines.reduce((sum, m) => sum + m.doses, 0)
+  return report.medicines.map((m) => ({
+    key: m.name.toLocaleLowerCase(),
+    name: m.name,
+    doses: translate('stats.doseCount', { count: m.doses }),
+    last: translate('stats.lastDose', {
+      dose: describeDose({ dose: m.last.dose, doseUnit: m.last.doseUnit }),
+      time: `${shortDay(m.last.occurredAt.slice(0, 10))} ${timeOfDay(m.last.occurredAt)}`,
+    }),
+    pct: percent(m.doses, total),
+  }))
+}
+
+/**
+ * Millilitres pumped per side, in the fixed side order, for the sides pumped at all. A session
+ * without a side reads as both, as its one-line text does; one of a side this app does not know
+ * counts only in the total.
+ */
+export function pumpSideRows(events: readonly CareEvent[]): { totalMl: number; rows: BreakdownRow[] } {
+  const sessions = new Map<string, number>()
+  const ml = new Map<string, number>()
+  let total = 0
+  for (const e of events) {
+    if (e.kind !== 'pumping') continue
+    const side = e.side || 'both'
+    const amount = typeof e.amountMl === 'number' && Number.isFinite(e.amountMl) ? e.amountMl : 0
+    total += amount
+    sessions.set(side, (sessions.get(side) ?? 0) + 1)
+    ml.set(side, (ml.get(side) ?? 0) + amount)
+  }
+  const rows: BreakdownRow[] = []
+  for (const key of PUMPING_SIDES) {
+    const count = sessions.get(key) ?? 0
+    if (count === 0) continue
+    const sideMl = roundOneDecimal(ml.get(key) ?? 0)
+    const pct = percent(sideMl, total)
+    rows.push({ key, label: translate(`side.${key}`), count, pct, color: PUMPING_BAR, text: translate('stats.mlPct', { ml: sideMl, pct }) })
+  }
+  return { totalMl: roundOneDecimal(total), rows }
+}
+
+type BarField = 'sleepMin' | 'feedCount' | 'medicineCount' | 'pumpedMl'
+
 /** One bar per day of the report, oldest first, against the largest value of them. */
-export function barsOf(report: RangeReport, field: 'sleepMin' | 'feedCount'): { peak: number; bars: Bar[] } {
+export function barsOf(report: RangeReport, field: BarField): { peak: number; bars: Bar[] } {
   let peak = 0
   for (const d of report.daily) if (d[field] > peak) peak = d[field]
   return {

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { setPlatform } from '../../platform'
-import { setLocale } from '../../utils/i18n'
+import { setLocale, type LocaleKey } from '../../utils/i18n'
 import { currentPages, resetNavigator } from '../../frame/navigator'
 import { initSession } from '../../store/session'
 import { GUEST_KEY, selectedBabyKey, storeKey } from '../../store/keys'
 import { rangeReport } from '../../store/summary'
 import { loadStore, saveStore } from '../../store/records'
 import { normaliseEvent } from '../../store/model'
-import { barHeight, percent, r1, rhythmCells, totalsCells } from './figures'
+import { barHeight, percent, pumpSideRows, r1, rhythmCells, totalsCells } from './figures'
 import { createStatsScreen } from './stats'
 
 const GUEST = -1
@@ -161,6 +161,111 @@ describe('a week of records at a fixed clock', () => {
   it('without ended sleeps both session cells show a dash', () => {
     const screen = start([ev('r', 'sleep', '2026-03-07 10:00:00'), ev('p', 'diaper', '2026-03-07 09:00:00', { subtype: 'pee' })])
     expect(cells(screen.rhythm.value)).toMatchObject({ sleepAvg: '—', sleepMax: '—' })
+  })
+})
+
+// Doses on two days and pumping on two, with a dose the day before the range, a session without a
+// side and one of a side this app does not know.
+const CARE = [
+  ev('m-before', 'medicine', '2026-02-28 08:00:00', { medicineName: 'Vitamin D', dose: 1, doseUnit: 'tablet' }),
+  ev('m1', 'medicine', '2026-03-05 08:00:00', { medicineName: 'Paracetamol', dose: 2.5, doseUnit: 'ml' }),
+  ev('m2', 'medicine', '2026-03-05 20:00:00', { medicineName: 'Paracetamol', dose: 3, doseUnit: 'ml' }),
+  ev('m3', 'medicine', '2026-03-06 09:00:00', { medicineName: 'Vitamin D', dose: 2, doseUnit: 'drops' }),
+  ev('p1', 'pumping', '2026-03-06 10:00:00', { side: 'left', amountMl: 80, endedAt: '2026-03-06 10:20:00' }),
+  ev('p2', 'pumping', '2026-03-07 07:00:00', { side: 'right', amountMl: 60.5 }),
+  ev('p3', 'pumping', '2026-03-07 09:00:00', { amountMl: 40 }),
+  ev('p4', 'pumping', '2026-03-07 11:00:00', { side: 'middle', amountMl: 20 }),
+]
+
+describe('medicine and pumping', () => {
+  it('draws doses and pumped millilitres a day against their own peaks', () => {
+    const screen = start(CARE)
+    expect(screen.showMedicine.value).toBe(true)
+    expect(screen.showPumping.value).toBe(true)
+    expect(screen.medicineBars.value.peak).toBe(2)
+    expect(screen.medicineBars.value.bars.map((b) => b.pct)).toEqual([3, 3, 3, 3, 100, 50, 3])
+    // 60.5 + 40 + 20 on the last day, the session of an unknown side included.
+    expect(screen.pumpPeakText.value).toBe('120.5 ml')
+    expect(screen.pumpBars.value.bars.map((b) => b.pct)).toEqual([3, 3, 3, 3, 3, 66, 100])
+  })
+
+  it.each<[LocaleKey, { doses: string; medicines: string[][]; total: string; sides: string[][] }]>([
+    [
+      'en',
+      {
+        doses: '3 doses',
+        medicines: [
+          ['Paracetamol', '2 doses', 'Last: 3 ml · 03/05 20:00'],
+          ['Vitamin D', '1 dose', 'Last: 2 drops · 03/06 09:00'],
+        ],
+        total: 'Total 200.5 ml',
+        sides: [
+          ['Left', '80 ml · 40%'],
+          ['Right', '60.5 ml · 30%'],
+          ['Both', '40 ml · 20%'],
+        ],
+      },
+    ],
+    [
+      'zh-Hans',
+      {
+        doses: '3 次',
+        medicines: [
+          ['Paracetamol', '2 次', '最近一次：3 ml · 03/05 20:00'],
+          ['Vitamin D', '1 次', '最近一次：2 滴 · 03/06 09:00'],
+        ],
+        total: '合计 200.5 ml',
+        sides: [
+          ['左侧', '80 ml · 40%'],
+          ['右侧', '60.5 ml · 30%'],
+          ['双侧', '40 ml · 20%'],
+        ],
+      },
+    ],
+    [
+      'zh-Hant',
+      {
+        doses: '3 次',
+        medicines: [
+          ['Paracetamol', '2 次', '最近一次：3 ml · 03/05 20:00'],
+          ['Vitamin D', '1 次', '最近一次：2 滴 · 03/06 09:00'],
+        ],
+        total: '合計 200.5 ml',
+        sides: [
+          ['左側', '80 ml · 40%'],
+          ['右側', '60.5 ml · 30%'],
+          ['雙側', '40 ml · 20%'],
+        ],
+      },
+    ],
+  ])('%s: each medicine with its doses and the last one, and the milk by side', (locale, expected) => {
+    const screen = start(CARE)
+    setLocale(locale)
+    expect(screen.doseTotalText.value).toBe(expected.doses)
+    // The dose before the range is not Vitamin D's last, nor counted.
+    expect(screen.medicineRows.value.map((r) => [r.name, r.doses, r.last])).toEqual(expected.medicines)
+    expect(screen.medicineRows.value.map((r) => r.pct)).toEqual([67, 33])
+    expect(screen.pumpTotalText.value).toBe(expected.total)
+    expect(screen.pumpSides.value.rows.map((r) => [r.label, r.text])).toEqual(expected.sides)
+  })
+
+  it('shows neither card for a range without them, nor the pumping card for doses alone', () => {
+    const week = start(WEEK)
+    expect([week.showMedicine.value, week.showPumping.value]).toEqual([false, false])
+    const doses = start(CARE.slice(0, 4))
+    expect([doses.showMedicine.value, doses.showPumping.value]).toEqual([true, false])
+    // A dose only the day before the range is none of it.
+    const before = start(CARE.slice(0, 1))
+    expect(before.showMedicine.value).toBe(false)
+  })
+
+  it('counts a session of no millilitres by its side at 0 %, and other kinds not at all', () => {
+    setLocale('en')
+    const sides = pumpSideRows([
+      normaliseEvent(ev('a', 'pumping', '2026-03-07 07:00:00', { side: 'left' })),
+      normaliseEvent(ev('b', 'feeding', '2026-03-07 08:00:00', { subtype: 'bottle', side: 'right', amountMl: 90 })),
+    ])
+    expect(sides).toEqual({ totalMl: 0, rows: [expect.objectContaining({ key: 'left', count: 1, pct: 0, text: '0 ml · 0%' })] })
   })
 })
 

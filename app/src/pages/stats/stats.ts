@@ -1,9 +1,9 @@
 // The statistics tab: for one baby and a range of days, the totals, the daily rhythm, two daily
-// bar charts, the breakdowns by feeding method, diaper type and caregiver, and the growth
-// measurements. Every figure comes from the local document; it judges nothing.
+// bar charts, the breakdowns by feeding method, diaper type and caregiver, the growth
+// measurements, and, when the range has them, medicine doses and pumped milk. Every figure comes from the local document; it judges nothing.
 import { computed } from 'vue'
 import { createBabyRange, shortDay } from '../../frame/babyRange'
-import { localized } from '../../frame/locale'
+import { localized, t } from '../../frame/locale'
 import { durationText } from '../../store/calendar'
 import { describeEvent, emptyRangeReport, rangeReport, type RangeReport } from '../../store/summary'
 import { DIAPER_SUBTYPES, FEEDING_SUBTYPES } from '../../store/model'
@@ -13,7 +13,9 @@ import {
   caregiverRows,
   DIAPER_BAR,
   FEEDING_BAR,
+  medicineRows as medicineRowsOf,
   nightFeedCount,
+  pumpSideRows,
   rhythmCells,
   sessionLengths,
   sleepSessionsOf,
@@ -50,6 +52,12 @@ export function createStatsScreen() {
   const feedBars = computed(() => barsOf(report.value, 'feedCount'))
   const maxSleep = computed(() => sleepBars.value.peak)
   const maxFeed = computed(() => feedBars.value.peak)
+  const medicineBars = computed(() => barsOf(report.value, 'medicineCount'))
+  const pumpBars = computed(() => barsOf(report.value, 'pumpedMl'))
+  const pumpingEvents = computed(() => rangeEvents.value.filter((e) => e.kind === 'pumping'))
+  // A kind's cards only when the range holds it: most babies never have a dose or a pumping.
+  const showMedicine = computed(() => report.value.totals.medicineCount > 0)
+  const showPumping = computed(() => pumpingEvents.value.length > 0)
 
   const totals = localized(() => totalsCells(report.value, days.value))
   const rhythm = localized(() =>
@@ -65,6 +73,11 @@ export function createStatsScreen() {
   const feedingRows = localized(() => subtypeRows(feedingEvents.value, FEEDING_SUBTYPES, 'feeding', FEEDING_BAR))
   const diaperRows = localized(() => subtypeRows(diaperEvents.value, DIAPER_SUBTYPES, 'diaper', DIAPER_BAR))
   const careRows = localized(() => caregiverRows(rangeEvents.value))
+  const medicineRows = localized(() => medicineRowsOf(report.value))
+  const doseTotalText = localized(() => t('stats.doseCount', { count: report.value.totals.medicineCount }))
+  const pumpSides = localized(() => pumpSideRows(pumpingEvents.value))
+  const pumpPeakText = computed(() => `${pumpBars.value.peak} ml`)
+  const pumpTotalText = localized(() => t('stats.pumpTotal', { ml: pumpSides.value.totalMl }))
   // Handing over needs two people at least: one caregiver's counts say nothing.
   const showCaregiverCard = computed(() => careRows.value.length >= 2)
   const growthRows = localized(() =>
@@ -89,6 +102,16 @@ export function createStatsScreen() {
     maxSleepText,
     sleepBars,
     feedBars,
+    medicineBars,
+    pumpBars,
+    pumpingEvents,
+    showMedicine,
+    showPumping,
+    medicineRows,
+    doseTotalText,
+    pumpSides,
+    pumpPeakText,
+    pumpTotalText,
     totals,
     rhythm,
     feedingRows,

@@ -66,7 +66,7 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
     'history',
     'title today yesterday prev next emptyTitle emptyDesc summary count allKinds allCaregivers ' +
       'feedCount bottleValue diaperValue sleepValue backToday deleteHint deleteTitle deleteContent ' +
-      'deleted',
+      'deleted medicineCount pumpedValue',
   ],
   [
     'stats',
@@ -74,7 +74,8 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
       'breastMin bottleMl solidCount peeCount poopCount sleepTotal sleepAvg tempCount perDay noData ' +
       'days growthCount rhythmTitle rhythmUnit rhythmDesc feedAvg bottleAvg diaperAvg nightFeed ' +
       'sleepSessionAvg sleepSessionMax feedBreakdownTitle diaperBreakdownTitle caregiverTitle ' +
-      'caregiverDesc countPct',
+      'caregiverDesc countPct medicineChart medicineTitle doseCount lastDose pumpChart pumpSideTitle ' +
+      'pumpTotal mlPct',
   ],
   [
     'edit',
@@ -116,7 +117,7 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
       'csvDesc copyCsv copyCsvDone saveCsv empty savedTitle savedTip downloaded failed current tip',
   ],
   ['csv', 'date time kind detail endTime caregiver note fileName'],
-  ['report', 'head birthday range totalsTitle totalsLine growthTitle detailTitle caregiver footer'],
+  ['report', 'head birthday range totalsTitle totalsLine growthTitle detailTitle caregiver footer medicinesTitle medicineLine'],
   [
     'feedback',
     'needLogin title intro placeholder contactLabel contactPlaceholder submit submitting success ' +
@@ -142,7 +143,7 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
     'title readOnly revokedTitle revokedDesc back loading doctorScope purposeDoctor purposeFamily ' +
       'rangeD7 rangeD30 rangeD90 todayTitle recordsDesc noData noDataDesc limit30 disclaimer ' +
       'babyCount todayEvents noEvent lastEvent dailyTitle eventsTitle feedCount sleepValue ' +
-      'temperatureCount caregiverValue diaperValue unknownBaby',
+      'temperatureCount caregiverValue diaperValue unknownBaby medicineCount pumpedValue',
   ],
   [
     'update',
@@ -191,12 +192,18 @@ const PLACEHOLDERS = new Map<string, string>([
   ['history.count', 'count'],
   ['history.feedCount', 'count'],
   ['history.bottleValue', 'value'],
+  ['history.medicineCount', 'count'],
+  ['history.pumpedValue', 'value'],
   ['history.diaperValue', 'pee poop'],
   ['history.sleepValue', 'value'],
   ['stats.perDay', 'value'],
   ['stats.days', 'days'],
   ['stats.growthCount', 'count'],
   ['stats.countPct', 'count pct'],
+  ['stats.doseCount', 'count'],
+  ['stats.lastDose', 'dose time'],
+  ['stats.pumpTotal', 'ml'],
+  ['stats.mlPct', 'ml pct'],
   ['edit.elapsed', 'duration'],
   ['edit.noteCount', 'count'],
   ['settings.babiesValue', 'count'],
@@ -213,6 +220,7 @@ const PLACEHOLDERS = new Map<string, string>([
   ['report.range', 'from to'],
   ['report.totalsLine', 'bottle breast days feeds pee poop sleep solid temp'],
   ['report.caregiver', 'caregiver'],
+  ['report.medicineLine', 'count dose name time'],
   ['dataShare.pendingSync', 'count'],
   ['dataShare.codeTtl', 'time'],
   ['dataShare.newRequestContent', 'name'],
@@ -232,6 +240,8 @@ const PLACEHOLDERS = new Map<string, string>([
   ['sharedView.temperatureCount', 'count'],
   ['sharedView.caregiverValue', 'value'],
   ['sharedView.diaperValue', 'pee poop'],
+  ['sharedView.medicineCount', 'count'],
+  ['sharedView.pumpedValue', 'value'],
   ['update.newVersion', 'version'],
   ['update.downloaded', 'done total'],
   ['update.downloadedUnknown', 'done'],
@@ -284,10 +294,10 @@ function placeholders(text: string): string {
 }
 
 describe('catalogue shape', () => {
-  it('agrees on 39 namespaces and 650 keys', () => {
+  it('agrees on 39 namespaces and 664 keys', () => {
     expect(KEY_ORDER).toHaveLength(39)
-    expect(ALL_KEYS).toHaveLength(650)
-    expect(new Set(ALL_KEYS).size).toBe(650)
+    expect(ALL_KEYS).toHaveLength(664)
+    expect(new Set(ALL_KEYS).size).toBe(664)
   })
 
   it.each(LOCALES.map(([locale]) => locale))('%s lists every namespace and key in catalogue order', (locale) => {

@@ -276,6 +276,8 @@ const catalogue: Catalogue = {
     deleteTitle: 'Delete this record?',
     deleteContent: 'It will be removed from this phone and the server. This cannot be undone.',
     deleted: 'Deleted',
+    medicineCount: { one: '{count} medicine dose', other: '{count} medicine doses' },
+    pumpedValue: 'Pumped {value} ml',
   },
   stats: {
     title: 'Stats',
@@ -313,6 +315,14 @@ const catalogue: Catalogue = {
     caregiverTitle: 'Recorded by',
     caregiverDesc: 'Counts by caregiver, useful for shift handover.',
     countPct: { one: '{count} time · {pct}%', other: '{count} times · {pct}%' },
+    medicineChart: 'Medicine doses per day',
+    medicineTitle: 'Medicines',
+    doseCount: { one: '{count} dose', other: '{count} doses' },
+    lastDose: 'Last: {dose} · {time}',
+    pumpChart: 'Pumped per day',
+    pumpSideTitle: 'Pumped by side',
+    pumpTotal: 'Total {ml} ml',
+    mlPct: '{ml} ml · {pct}%',
   },
   edit: {
     titleNew: 'Add record',
@@ -539,6 +549,8 @@ const catalogue: Catalogue = {
     detailTitle: 'Records',
     caregiver: 'Recorded by: {caregiver}',
     footer: 'Exported from Wrenlow. Records as entered by the family; not a diagnosis or treatment advice.',
+    medicinesTitle: 'Medicines',
+    medicineLine: { one: '{name} · {count} dose · last {dose} on {time}', other: '{name} · {count} doses · last {dose} on {time}' },
   },
   feedback: {
     needLogin: 'Feedback is tied to your account — sign in to send it.',
@@ -701,6 +713,8 @@ const catalogue: Catalogue = {
     caregiverValue: 'Recorded by: {value}',
     diaperValue: 'Pee {pee} / poop {poop}',
     unknownBaby: 'Baby',
+    medicineCount: { one: '{count} medicine dose', other: '{count} medicine doses' },
+    pumpedValue: 'Pumped {value} ml',
   },
   update: {
     title: 'App update',

@@ -268,6 +268,8 @@ const catalogue: Catalogue = {
     deleteTitle: '删除这条记录？',
     deleteContent: '将从本机和服务器上删除，且无法恢复。',
     deleted: '已删除',
+    medicineCount: '用药 {count} 次',
+    pumpedValue: '吸奶 {value} ml',
   },
   stats: {
     title: '统计',
@@ -305,6 +307,14 @@ const catalogue: Catalogue = {
     caregiverTitle: '记录人',
     caregiverDesc: '按记录人统计，方便交接班。',
     countPct: '{count} 次 · {pct}%',
+    medicineChart: '每日用药次数',
+    medicineTitle: '用药',
+    doseCount: '{count} 次',
+    lastDose: '最近一次：{dose} · {time}',
+    pumpChart: '每日吸奶量',
+    pumpSideTitle: '吸奶侧别',
+    pumpTotal: '合计 {ml} ml',
+    mlPct: '{ml} ml · {pct}%',
   },
   edit: {
     titleNew: '添加记录',
@@ -525,6 +535,8 @@ const catalogue: Catalogue = {
     detailTitle: '记录明细',
     caregiver: '记录人：{caregiver}',
     footer: '导出自 Wrenlow。内容为家人自行记录，不构成诊断或治疗建议。',
+    medicinesTitle: '用药',
+    medicineLine: '{name} · {count} 次 · 最近一次 {time} {dose}',
   },
   feedback: {
     needLogin: '反馈与账号关联，请登录后再提交。',
@@ -681,6 +693,8 @@ const catalogue: Catalogue = {
     caregiverValue: '记录人：{value}',
     diaperValue: '小便 {pee} / 大便 {poop}',
     unknownBaby: '宝宝',
+    medicineCount: '用药 {count} 次',
+    pumpedValue: '吸奶 {value} ml',
   },
   update: {
     title: '应用更新',

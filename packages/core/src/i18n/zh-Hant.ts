@@ -268,6 +268,8 @@ const catalogue: Catalogue = {
     deleteTitle: '刪除這筆紀錄？',
     deleteContent: '將從這支手機和伺服器上刪除，而且無法復原。',
     deleted: '已刪除',
+    medicineCount: '用藥 {count} 次',
+    pumpedValue: '吸奶 {value} ml',
   },
   stats: {
     title: '統計',
@@ -305,6 +307,14 @@ const catalogue: Catalogue = {
     caregiverTitle: '記錄人',
     caregiverDesc: '依記錄人統計，方便交班。',
     countPct: '{count} 次 · {pct}%',
+    medicineChart: '每日用藥次數',
+    medicineTitle: '用藥',
+    doseCount: '{count} 次',
+    lastDose: '最近一次：{dose} · {time}',
+    pumpChart: '每日吸奶量',
+    pumpSideTitle: '吸奶側別',
+    pumpTotal: '合計 {ml} ml',
+    mlPct: '{ml} ml · {pct}%',
   },
   edit: {
     titleNew: '新增紀錄',
@@ -525,6 +535,8 @@ const catalogue: Catalogue = {
     detailTitle: '紀錄明細',
     caregiver: '記錄人：{caregiver}',
     footer: '匯出自 Wrenlow。內容為家人自行記錄，不構成診斷或治療建議。',
+    medicinesTitle: '用藥',
+    medicineLine: '{name} · {count} 次 · 最近一次 {time} {dose}',
   },
   feedback: {
     needLogin: '意見回饋會連結到你的帳號，請登入後再送出。',
@@ -681,6 +693,8 @@ const catalogue: Catalogue = {
     caregiverValue: '記錄人：{value}',
     diaperValue: '小便 {pee} / 大便 {poop}',
     unknownBaby: '寶寶',
+    medicineCount: '用藥 {count} 次',
+    pumpedValue: '吸奶 {value} ml',
   },
   update: {
     title: '應用程式更新',
