@@ -4,6 +4,7 @@ import type { DialectName } from './db'
 import type { Writer } from './db/writer'
 import type { Settings } from './settings'
 import type { AccountLimiter } from './http/account-limit'
+import type { AccountZones } from './auth/zones'
 
 /** How sign-in codes reach a phone; made at start-up from the settings (`auth/sms.ts`). */
 export interface SmsSender {
@@ -23,6 +24,8 @@ export interface Ctx {
   sms: SmsSender
   /** This process's share of requests per account. */
   accounts: AccountLimiter
+  /** Each account's latest zone, stored when a call names a new one. */
+  zones: AccountZones
   /** Set once a drain begins: every new request is answered 503 and readiness fails. */
   draining: boolean
 }

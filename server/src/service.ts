@@ -5,6 +5,7 @@ import type { Ctx } from './context'
 import { openDatabase } from './db'
 import { AccountLimiter } from './http/account-limit'
 import { createSmsSender } from './auth/sms'
+import { AccountZones } from './auth/zones'
 import { RECORD_WRITER } from './records/writer'
 import { runHousekeeping } from './housekeeping'
 import type { Settings } from './settings'
@@ -44,6 +45,7 @@ export async function startService(settings: Settings, options: ServiceOptions =
     now,
     sms: createSmsSender(settings),
     accounts: new AccountLimiter(settings.accountRatePerMinute, settings.accountConcurrency, now),
+    zones: new AccountZones(database.db),
     draining: false,
   }
   let app: FastifyInstance

@@ -228,6 +228,20 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         for (const column of ['dose_unit', 'dose', 'medicine_name']) await db.schema.alterTable('events').dropColumn(column).execute()
       },
     },
+    // Where and when: the offset from UTC in force at a record's start and end (minutes east; null
+    // on records of older apps, which are read in the phone's zone), and each account's latest zone
+    // as its phones name it, for the days the service counts on the owner's behalf.
+    '2027-01-03-0003-zones': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('events').addColumn('utc_offset', 'integer').execute()
+        await db.schema.alterTable('events').addColumn('end_utc_offset', 'integer').execute()
+        await db.schema.alterTable('users').addColumn('time_zone', 'text').execute()
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('users').dropColumn('time_zone').execute()
+        for (const column of ['end_utc_offset', 'utc_offset']) await db.schema.alterTable('events').dropColumn(column).execute()
+      },
+    },
     // Each index of an account's events is one more page that every new event writes to the log.
     // This one served only the deletion of a baby, which reads the account's events through the
     // primary key as fast (SQLite already chose that way for the ids, for their order).

@@ -8,6 +8,8 @@ export interface UsersTable {
   created_at: number
   /** Set while a deletion request waits out its grace period. */
   deletion_requested_at: number | null
+  /** The zone its phones last named (zone database name); null until one does. */
+  time_zone: string | null
 }
 
 export interface TokensTable {
@@ -58,9 +60,13 @@ export interface EventsTable {
   baby_client_id: string
   kind: string
   occurred_at: string
+  /** Minutes east of UTC in force at occurred_at where it was recorded; null on older records. */
+  utc_offset: number | null
   /** First ten characters of occurred_at, for day-range listing. */
   day: string
   ended_at: string | null
+  /** The same at ended_at. */
+  end_utc_offset: number | null
   subtype: string | null
   amount_ml: number | null
   side: string | null

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { DOSE_UNITS, isDose, MEDICINE_NAME_MAX, PUMPED_MAX_ML, PUMPING_SIDES } from '@wrenlow/core/model'
+import { isUtcOffset } from '@wrenlow/core/zone'
 
 // What one account may store and ask for. A heavy family (60 records a day on several phones for
 // two years is about 130 000 records) stays well inside every limit.
@@ -37,6 +38,13 @@ const optionalNumber = z
   .refine((v) => Math.abs(v) <= 1e9)
   .nullish()
   .transform((v) => (v === undefined || v === null ? null : v))
+// Minutes east of UTC where the time was recorded; absent on records of older apps. A wrong one
+// would move the record's instant, so it is refused rather than dropped.
+const utcOffset = z
+  .unknown()
+  .optional()
+  .refine((v) => v === undefined || v === null || isUtcOffset(v))
+  .transform((v) => (isUtcOffset(v) ? v : null))
 // The app reads archived as true unless false, 0, empty text or absent; accept what it may send.
 const archivedFlag = z
   .union([z.boolean(), z.number(), z.string().max(10), z.null()])
@@ -55,7 +63,9 @@ const EventFields = z.object({
   babyClientId: z.string().min(1).max(LIMIT.id),
   kind: z.string().min(1).max(LIMIT.short),
   occurredAt: z.string().max(LIMIT.stamp),
+  utcOffset,
   endedAt: optionalText(LIMIT.stamp),
+  endUtcOffset: utcOffset,
   subtype: optionalText(LIMIT.short),
   amountMl: optionalNumber,
   side: optionalText(LIMIT.short),

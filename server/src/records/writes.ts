@@ -22,8 +22,8 @@ export function babyFields(b: BabyInput, stamp: string): BabyFields {
 
 export function eventFields(e: EventInput, stamp: string): EventFields {
   return {
-    baby_client_id: e.babyClientId, kind: e.kind, occurred_at: e.occurredAt, day: e.occurredAt.slice(0, 10),
-    ended_at: e.endedAt, subtype: e.subtype, amount_ml: e.amountMl, side: e.side, temperature_c: e.temperatureC,
+    baby_client_id: e.babyClientId, kind: e.kind, occurred_at: e.occurredAt, utc_offset: e.utcOffset, day: e.occurredAt.slice(0, 10),
+    ended_at: e.endedAt, end_utc_offset: e.endUtcOffset, subtype: e.subtype, amount_ml: e.amountMl, side: e.side, temperature_c: e.temperatureC,
     weight_kg: e.weightKg, height_cm: e.heightCm, head_cm: e.headCm, color: e.color, texture: e.texture, food: e.food,
     caregiver: e.caregiver, temperature_site: e.temperatureSite, medicine_name: e.medicineName, dose: e.dose, dose_unit: e.doseUnit,
     note: e.note, updated_at: stamp,

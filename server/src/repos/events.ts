@@ -8,7 +8,7 @@ export type EventRecord = CareEvent
 type Optional = Exclude<keyof EventRecord, 'clientId' | 'babyClientId' | 'kind' | 'occurredAt' | 'updatedAt'>
 
 const EVENT_FIELDS = [
-  ['endedAt', 'ended_at'], ['subtype', 'subtype'], ['amountMl', 'amount_ml'], ['side', 'side'],
+  ['utcOffset', 'utc_offset'], ['endedAt', 'ended_at'], ['endUtcOffset', 'end_utc_offset'], ['subtype', 'subtype'], ['amountMl', 'amount_ml'], ['side', 'side'],
   ['temperatureC', 'temperature_c'], ['weightKg', 'weight_kg'], ['heightCm', 'height_cm'], ['headCm', 'head_cm'],
   ['color', 'color'], ['texture', 'texture'], ['food', 'food'], ['caregiver', 'caregiver'],
   ['temperatureSite', 'temperature_site'], ['medicineName', 'medicine_name'], ['dose', 'dose'], ['doseUnit', 'dose_unit'],
@@ -16,7 +16,7 @@ const EVENT_FIELDS = [
 ] as const satisfies readonly (readonly [Optional, keyof EventsTable])[]
 
 export const EVENT_COLUMNS = [
-  'client_id', 'baby_client_id', 'kind', 'occurred_at', 'ended_at', 'subtype', 'amount_ml', 'side', 'temperature_c',
+  'client_id', 'baby_client_id', 'kind', 'occurred_at', 'utc_offset', 'ended_at', 'end_utc_offset', 'subtype', 'amount_ml', 'side', 'temperature_c',
   'weight_kg', 'height_cm', 'head_cm', 'color', 'texture', 'food', 'caregiver', 'temperature_site', 'medicine_name', 'dose',
   'dose_unit', 'note', 'updated_at',
 ] as const
@@ -68,7 +68,7 @@ export function eventBody(clientId: string, row: EventFields): string {
 
 /** The columns a write sets, in the order of the fixed statements' values. */
 const WRITTEN = [
-  'baby_client_id', 'kind', 'occurred_at', 'day', 'ended_at', 'subtype', 'amount_ml', 'side', 'temperature_c', 'weight_kg',
+  'baby_client_id', 'kind', 'occurred_at', 'utc_offset', 'day', 'ended_at', 'end_utc_offset', 'subtype', 'amount_ml', 'side', 'temperature_c', 'weight_kg',
   'height_cm', 'head_cm', 'color', 'texture', 'food', 'caregiver', 'temperature_site', 'medicine_name', 'dose', 'dose_unit', 'note',
   'updated_at',
 ] as const satisfies readonly (keyof EventFields)[]
@@ -81,7 +81,7 @@ const UPDATE = fixed(`UPDATE events SET ${WRITTEN.map((c) => `${c} = ?`).join(',
 
 /** PostgreSQL types of the written columns: values in a SELECT are not typed by the columns they go to. */
 const PG_TYPES: Record<(typeof WRITTEN)[number], string> = {
-  baby_client_id: 'text', kind: 'text', occurred_at: 'text', day: 'text', ended_at: 'text', subtype: 'text', amount_ml: 'float8',
+  baby_client_id: 'text', kind: 'text', occurred_at: 'text', utc_offset: 'int4', day: 'text', ended_at: 'text', end_utc_offset: 'int4', subtype: 'text', amount_ml: 'float8',
   side: 'text', temperature_c: 'float8', weight_kg: 'float8', height_cm: 'float8', head_cm: 'float8', color: 'text', texture: 'text',
   food: 'text', caregiver: 'text', temperature_site: 'text', medicine_name: 'text', dose: 'float8', dose_unit: 'text', note: 'text',
   updated_at: 'text',

@@ -6,10 +6,10 @@ import type { Conn, ShareGrantsTable } from '../db/schema'
 
 export type GrantRow = Pick<ShareGrantsTable, 'status' | 'purpose' | 'scope_days' | 'expires_at' | 'note'>
 
-/** A grant with the account on its other side, as the share screen lists it. */
-export type GrantListing = GrantRow & { other_id: number; phone: string; nickname: string }
+/** A grant with the account on its other side (its zone too), as the share screen lists it. */
+export type GrantListing = GrantRow & { other_id: number; phone: string; nickname: string; time_zone: string | null }
 
-const GRANT_COLUMNS = ['g.status', 'g.purpose', 'g.scope_days', 'g.expires_at', 'g.note', 'u.phone', 'u.nickname'] as const
+const GRANT_COLUMNS = ['g.status', 'g.purpose', 'g.scope_days', 'g.expires_at', 'g.note', 'u.phone', 'u.nickname', 'u.time_zone'] as const
 
 export async function findGrant(db: Conn, ownerId: number, viewerId: number): Promise<GrantRow | undefined> {
   return db

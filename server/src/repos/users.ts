@@ -35,3 +35,19 @@ export async function removeIfDue(db: Conn, userId: number, cutoff: number): Pro
   const gone = await db.deleteFrom('users').where('id', '=', userId).where('deletion_requested_at', '<=', cutoff).executeTakeFirst()
   return Number(gone.numDeletedRows) === 1
 }
+
+/** Stores the account's latest zone; a zone already stored is left as it is. */
+export async function storeZone(db: Conn, userId: number, zone: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ time_zone: zone })
+    .where('id', '=', userId)
+    .where((eb) => eb.or([eb('time_zone', 'is', null), eb('time_zone', '<>', zone)]))
+    .execute()
+}
+
+/** The zone the account's phones last named; null when none ever did. */
+export async function zoneOf(db: Conn, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('users').select('time_zone').where('id', '=', userId).executeTakeFirst()
+  return row?.time_zone ?? null
+}

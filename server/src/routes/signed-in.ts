@@ -26,6 +26,10 @@ export function signedIn(app: App, ctx: Ctx) {
       if (wait !== null) fail('rateLimited', {}, { 'Retry-After': String(wait) })
       // The answer sent or the connection gone, whichever comes first, ends the request's turn.
       reply.raw.once('close', () => ctx.accounts.done(userId, kind))
+      // Awaited only when the call names a zone other than the one last stored; a failed write
+      // costs the call nothing.
+      const storing = ctx.zones.note(userId, request.headers['time-zone'])
+      if (storing) await storing.catch((err: unknown) => request.log.warn({ err }, 'the account’s zone was not stored'))
     },
   }
 }

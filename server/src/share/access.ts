@@ -4,6 +4,7 @@ import { maskPhone } from '../auth/codes'
 import { fail } from '../http/errors'
 import { findGrantWithOwner } from '../repos/share-grants'
 import { dayIn } from '../tz'
+import { ownerZone } from '../auth/zones'
 import { isLive } from './grants'
 
 declare const granted: unique symbol
@@ -20,7 +21,7 @@ export interface ReadAccess {
   scopeDays: number
   nickname: string
   phoneMasked: string
-  /** Today in the service's time zone: nothing later is shown. */
+  /** Today in the owner's zone (the service's for an owner whose phones never named one): nothing later is shown. */
   today: string
   /** The first day a doctor may see; null for family, who choose their own window. */
   firstDay: string | null
@@ -40,7 +41,7 @@ export async function readAccess(ctx: Ctx, viewerId: number, ownerId: number): P
   const now = ctx.now()
   const grant = await findGrantWithOwner(ctx.db, ownerId, viewerId)
   if (!grant || !isLive(grant, now)) fail('forbidden')
-  const today = dayIn(now, ctx.settings.timeZone)
+  const today = dayIn(now, ownerZone(grant.time_zone, ctx.settings.timeZone))
   const doctor = grant.purpose === 'doctor'
   const scopeDays = doctor ? Number(grant.scope_days) || DOCTOR_DEFAULT_DAYS : 0
   const access = {

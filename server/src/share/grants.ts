@@ -3,7 +3,9 @@ import type { Ctx } from '../context'
 import { maskPhone } from '../auth/codes'
 import { fail } from '../http/errors'
 import { findGrant, grantsAsOwner, grantsAsViewer, insertGrant, moveGrant, removeGrant, reopenGrant, type GrantListing, type GrantRow } from '../repos/share-grants'
+import { zoneOf } from '../repos/users'
 import { dayIn, endOfDay, isoInZone } from '../tz'
+import { ownerZone } from '../auth/zones'
 
 /*
  * A grant is the relation of one owner to one viewer, and moves thus:
@@ -62,10 +64,12 @@ export interface ApprovalBody {
   expiresAt?: string
 }
 
-/** The instant an approval ends, or null for no end; enforces the doctor's 30-day ceiling. */
-export function approvalEnd(ctx: Ctx, purpose: string, body: ApprovalBody): number | null {
+/**
+ * The instant an approval ends, or null for no end; enforces the doctor's 30-day ceiling. A day
+ * is the owner's: `tz` is the owner's zone.
+ */
+export function approvalEnd(ctx: Ctx, purpose: string, body: ApprovalBody, tz: string): number | null {
   const now = ctx.now()
-  const tz = ctx.settings.timeZone
   const doctor = purpose === 'doctor'
   let end: number | null = null
   if (body.expiresInHours !== undefined) {
@@ -75,7 +79,7 @@ export function approvalEnd(ctx: Ctx, purpose: string, body: ApprovalBody): numb
     const raw = body.expiresAt.trim()
     const today = dayIn(now, tz)
     if (/^\d{4}-\d{2}-\d{2}$/.test(raw)) {
-      // A day means up to its last minute in the service's zone.
+      // A day means up to its last minute in the owner's zone.
       const latest = addDays(today, doctor ? 30 : FAMILY_MAX_DAYS)
       if (addDays(raw, 0) !== raw || raw < today || raw > latest) fail('badField', { field: 'expiresAt' })
       end = endOfDay(raw, tz)
@@ -99,7 +103,7 @@ export async function approve(ctx: Ctx, ownerId: number, viewerId: number, body:
   // A declined viewer is not approvable until the relation is removed and asked for afresh.
   if (!grant || !startsFrom('approve', grant.status)) fail('notFound')
   const doctor = grant.purpose === 'doctor'
-  const expiresAt = approvalEnd(ctx, grant.purpose, body)
+  const expiresAt = approvalEnd(ctx, grant.purpose, body, ownerZone(await zoneOf(ctx.db, ownerId), ctx.settings.timeZone))
   const terms = { status: 'active', scope_days: doctor ? (body.scopeDays ?? 90) : 0, expires_at: expiresAt, updated_at: ctx.now() }
   // Only this owner's relation with this viewer, and only as it was read: a decline or a new
   // request of another purpose that came in meanwhile wins.
@@ -130,13 +134,14 @@ export interface ShareEntry {
   phoneMasked: string
 }
 
-function entry(ctx: Ctx, g: GrantListing): ShareEntry {
+/** One relation as a side lists it; its end is written in the owner's zone, so its day is the owner's. */
+function entry(g: GrantListing, ownersZone: string): ShareEntry {
   return {
     userId: Number(g.other_id),
     status: g.status,
     purpose: g.purpose,
     scopeDays: g.purpose === 'doctor' ? Number(g.scope_days) : 0,
-    expiresAt: g.expires_at === null ? '' : isoInZone(Number(g.expires_at), ctx.settings.timeZone),
+    expiresAt: g.expires_at === null ? '' : isoInZone(Number(g.expires_at), ownersZone),
     note: g.note,
     nickname: g.nickname,
     phoneMasked: maskPhone(g.phone),
@@ -147,5 +152,9 @@ function entry(ctx: Ctx, g: GrantListing): ShareEntry {
 export async function relationsOf(ctx: Ctx, userId: number): Promise<{ viewers: ShareEntry[]; owners: ShareEntry[] }> {
   const viewers = await grantsAsOwner(ctx.db, userId)
   const owners = await grantsAsViewer(ctx.db, userId)
-  return { viewers: viewers.map((g) => entry(ctx, g)), owners: owners.map((g) => entry(ctx, g)) }
+  const ownZone = viewers.length > 0 ? ownerZone(await zoneOf(ctx.db, userId), ctx.settings.timeZone) : ctx.settings.timeZone
+  return {
+    viewers: viewers.map((g) => entry(g, ownZone)),
+    owners: owners.map((g) => entry(g, ownerZone(g.time_zone, ctx.settings.timeZone))),
+  }
 }
