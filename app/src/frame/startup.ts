@@ -10,7 +10,9 @@ import { initTheme, loadTheme } from '../store/theme'
 import { initLocale, loadCatalogue, localeForLanguage, translate } from '../utils/i18n'
 import { afterNextPaint } from '../utils/paint'
 import { refreshReminders as scheduleDailyReminders, setReminderHost } from '../utils/reminders'
-import { currentOwnerId } from '../store/records'
+import { currentOwnerId, findEvent, onRecordsChanged } from '../store/records'
+import { onSyncChanged } from '../store/outbox'
+import { refreshNextDoses, setNextDoseHost } from '../utils/nextDose'
 import { readSystemInfo, storeConfig } from './app'
 import { entryUrl } from './address'
 import { holdNavigation, nextPageShow, relaunch, resumePages, suspendPages, switchTab, systemBack } from './navigator'
@@ -19,7 +21,7 @@ import { ENTRY_PAGE, HOME_PAGE, parseUrl } from './routes'
 import { keepView, loadView } from './views'
 
 /** Steps that reschedule the reminders, run at every App show and on every report of a connected network. */
-export const refreshReminderSteps: Array<() => unknown> = [scheduleDailyReminders]
+export const refreshReminderSteps: Array<() => unknown> = [scheduleDailyReminders, refreshNextDoses]
 
 function background(step: () => unknown): void {
   try {
@@ -119,6 +121,9 @@ export async function start(options: StartOptions): Promise<App> {
   for (const [path, view] of Object.entries(options.views ?? {})) keepView(path, view)
   // A tap on a reminder opens the home tab; the reminders are the current owner's.
   setReminderHost({ owner: currentOwnerId, openHome: () => void switchTab(HOME_PAGE) })
+  // A dose moved or deleted anywhere (here, in the Log, by a pull) moves or withdraws its next-dose notification.
+  setNextDoseHost({ owner: currentOwnerId, findEvent: (owner, id) => findEvent(owner, id) })
+  for (const changed of [onRecordsChanged, onSyncChanged]) changed(() => void refreshNextDoses())
   initSession()
   loadTheme()
   installOverlayRouting()

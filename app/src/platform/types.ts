@@ -199,6 +199,8 @@ export interface LocalNotification {
 
 export interface NotificationsFacility {
   schedule(notification: LocalNotification): Promise<void>
+  /** Withdraws the pending notifications of these ids; an id not pending is passed over. */
+  cancel(ids: readonly number[]): Promise<void>
   clearAll(): Promise<void>
   onClick(handler: (payload: Record<string, unknown> | undefined) => void): Unsubscribe
   /** Runtime permission request (Android 13+); resolves whether granted. */

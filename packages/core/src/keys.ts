@@ -15,6 +15,8 @@ export const caregiverKey = (owner: number): string => `mb_infant_caregiver_${ow
 export const selectedBabyKey = (owner: number): string => `mb_infant_baby_${owner}`
 export const reminderKey = (owner: number): string => `mb_infant_reminder_${owner}_v1`
 export const reminderScheduledKey = (owner: number): string => `mb_infant_reminder_scheduled_${owner}_v1`
+/** The next-dose interval chosen per dose on this device, and the notification made for each. */
+export const nextDoseKey = (owner: number): string => `mb_infant_next_dose_${owner}_v1`
 
 // The record store's parts (the single document under storeKey is the earlier layout, converted on
 // first load): a small head, the outbox, and one part per month of events. Every part of an owner

@@ -1,7 +1,7 @@
 // The event editor: one record of a fixed kind, created, changed or deleted. Only the fields of the
 // kind and subtype are kept; everything goes through the record store, which queues the server write.
 import { computed, inject, reactive, type InjectionKey } from 'vue'
-import type { DialogOptions } from '../../platform'
+import { platform, type DialogOptions } from '../../platform'
 import { localized, t } from '../../frame/locale'
 import { back, replace } from '../../frame/navigator'
 import { openModal, showToast } from '../../frame/overlays'
@@ -12,8 +12,11 @@ import {
   CAREGIVERS,
   clipText,
   DIAPER_SUBTYPES,
+  DOSE_UNITS,
   EVENT_KINDS,
   FEEDING_SUBTYPES,
+  isKnownKind,
+  PUMPING_SIDES,
   STOOL_COLORS,
   STOOL_TEXTURES,
   TEMPERATURE_SITES,
@@ -34,6 +37,7 @@ import {
   caregiverLabel,
   colorLabel,
   diaperLabel,
+  doseUnitLabel,
   feedingLabel,
   kindLabel,
   sideLabel,
@@ -41,7 +45,23 @@ import {
   textureLabel,
 } from '../../store/summary'
 import { kindColors } from '../../utils/kindColors'
-import { AMOUNT_PRESETS, buildEvent, defaultForm, FOOD_MAX, formOf, NOTE_MAX, prefillForm, readNumber, validate, type EventForm } from './form'
+import { doseInterval, DOSE_INTERVALS, isDoseInterval, nextDoseAt, reconcileNextDoses, setDoseInterval } from '../../utils/nextDose'
+import { LEAD_MS } from '../../utils/reminders'
+import {
+  AMOUNT_PRESETS,
+  buildEvent,
+  clipName,
+  defaultForm,
+  FOOD_MAX,
+  formOf,
+  NOTE_MAX,
+  prefillForm,
+  readNumber,
+  recentMedicines,
+  validate,
+  type EventForm,
+  type RecentMedicine,
+} from './form'
 import { clockText, useStopwatch } from './stopwatch'
 import { useTimePicker, type PickerTarget } from './timePicker'
 
@@ -85,6 +105,14 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
     openedDay: formatDate(new Date()),
     /** The moment the running stopwatch last ticked; drives the elapsed text. */
     now: Date.now(),
+    /** A record of a kind this app does not know (a newer app's): shown, never saved back. */
+    unknown: false,
+    unknownFields: [] as Array<{ field: string; value: string }>,
+    /** The next-dose interval in hours; 0 is Off. */
+    remindHours: 0,
+    recentMedicines: [] as RecentMedicine[],
+    /** This device can show notifications; without, the interval is only stored. */
+    notificationsAvailable: platform.notifications !== null,
   })
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
   /** The navigation a save, switch or delete has scheduled; kept across a hide, dropped on unload. */
@@ -135,6 +163,29 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
   const siteOptions = options(TEMPERATURE_SITES, tempSiteLabel)
   const amountPresets = AMOUNT_PRESETS
   const presetOn = (preset: number) => readNumber(state.form.amountMl) === preset
+  const doseUnitOptions = options(DOSE_UNITS, doseUnitLabel)
+  const pumpSideOptions = options(PUMPING_SIDES, sideLabel)
+  const remindOptions = localized<Option[]>(() =>
+    DOSE_INTERVALS.map((hours) => ({ value: String(hours), label: hours === 0 ? t('medicine.remindOff') : t('medicine.remindHours', { hours }) })),
+  )
+  /** In a browser a reminder can only ring while the browser runs the app or its worker. */
+  const inBrowser = platform.name === 'web'
+  /** The chosen next dose would fall in the past: nothing will ring. */
+  const remindPast = computed(() => {
+    if (state.remindHours === 0) return false
+    const due = nextDoseAt({ occurredAt: state.form.occurredAt }, state.remindHours)
+    return Number.isFinite(due) && due <= state.now + LEAD_MS
+  })
+  const recentOn = (item: RecentMedicine) => state.form.medicineName.trim() === item.name
+  // The fields every kind shares read in the user's words; a newer kind's own fields as stored.
+  const unknownRows = localized(() =>
+    state.unknownFields.map(({ field, value }) => {
+      if (field === 'note') return { field, label: t('edit.note'), value }
+      if (field === 'caregiver') return { field, label: t('edit.caregiver'), value: caregiverLabel(value) }
+      if (field === 'endedAt') return { field, label: t('edit.endTime'), value: stampLabel(value) }
+      return { field, label: field, value }
+    }),
+  )
 
   // ------------------------------------------------------------------ opening
 
@@ -146,6 +197,19 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
     const { kind, subtype } = form
     const wanted = (kind === 'feeding' && (subtype === 'bottle' || subtype === 'solid')) || kind === 'temperature'
     if (wanted) prefillForm(form, queryEvents(currentOwnerId(), { baby, kind }))
+  }
+
+  function loadRecentMedicines(baby: string): void {
+    state.recentMedicines = recentMedicines(queryEvents(currentOwnerId(), { baby, kind: 'medicine' }))
+  }
+
+  /** A record of a newer app's kind: what it holds, as stored, for reading only. */
+  function showUnknown(event: CareEvent): void {
+    state.unknown = true
+    const hidden = new Set(['clientId', 'babyClientId', 'kind', 'occurredAt', 'updatedAt', 'utcOffset', 'endUtcOffset'])
+    state.unknownFields = Object.entries(event as unknown as Record<string, unknown>)
+      .filter(([field, value]) => !hidden.has(field) && (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'))
+      .map(([field, value]) => ({ field, value: String(value) }))
   }
 
   function onLoad(query: PageQuery = {}): void {
@@ -163,6 +227,11 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
       state.clientId = id
       setForm(formOf(event))
       state.sleepOngoing = event.kind === 'sleep' && !event.endedAt
+      if (!isKnownKind(event.kind)) showUnknown(event)
+      if (event.kind === 'medicine') {
+        state.remindHours = doseInterval(id, owner)
+        loadRecentMedicines(event.babyClientId)
+      }
       return
     }
     const kind = has(EVENT_KINDS, query.kind) ? query.kind : 'feeding'
@@ -179,6 +248,7 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
     if (at) form.occurredAt = `${formatDateTime(at)}:00`
     state.sleepOngoing = kind === 'sleep'
     prefill(baby)
+    if (kind === 'medicine') loadRecentMedicines(baby)
   }
 
   // ------------------------------------------------------------------ fields
@@ -206,6 +276,52 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
 
   function setNote(text: string): void {
     form.note = clipText(String(text ?? ''), NOTE_MAX)
+  }
+
+  function setMedicineName(text: string): void {
+    form.medicineName = clipName(String(text ?? ''))
+  }
+
+  function selectUnit(unit: string): void {
+    form.doseUnit = unit
+  }
+
+  /** One tap gives the medicine as it was last given: its name, dose and unit. */
+  function pickMedicine(item: RecentMedicine): void {
+    form.medicineName = item.name
+    form.dose = item.dose
+    form.doseUnit = item.doseUnit
+  }
+
+  function clearEnd(): void {
+    form.endedAt = undefined
+  }
+
+  function selectRemind(value: string): void {
+    const hours = Number(value)
+    if (!isDoseInterval(hours)) return
+    state.remindHours = hours
+    state.now = Date.now()
+    if (hours > 0) askPermission()
+  }
+
+  // Android 13 and later, and browsers, ask before showing notifications, as the daily reminders
+  // do. The answer is not waited for: the next run takes what is then allowed.
+  function askPermission(): void {
+    const notifications = platform.notifications
+    if (!notifications || (platform.name !== 'android' && platform.name !== 'web')) return
+    try {
+      void notifications
+        .requestPermission()
+        .catch(() => false)
+        .then(() => {
+          // A refusal makes the facility absent in a browser.
+          state.notificationsAvailable = platform.notifications !== null
+          return reconcileNextDoses(currentOwnerId())
+        })
+    } catch {
+      // the interval is still stored with the dose
+    }
   }
 
   function setSleepOngoing(on: boolean): void {
@@ -249,6 +365,7 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
    * the store saved nothing.
    */
   function saveForm(before?: () => void): CareEvent | 'refused' | 'full' | 'none' {
+    if (state.unknown) return 'none'
     const record = buildEvent(form, state.sleepOngoing, state.timerRunning ? nowStamp() : undefined)
     const broken = validate(form, record)
     if (broken) {
@@ -264,7 +381,7 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
   }
 
   function onSave(): void {
-    if (state.saving || state.missing || leaving) return
+    if (state.saving || state.missing || state.unknown || leaving) return
     const saved = saveForm(() => (state.saving = true))
     if (typeof saved === 'string') {
       state.saving = false
@@ -272,6 +389,10 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
       return
     }
     stopwatch.end()
+    if (saved.kind === 'medicine') {
+      setDoseInterval(saved.clientId, state.remindHours, currentOwnerId())
+      void reconcileNextDoses(currentOwnerId())
+    }
     if (form.caregiver) setCaregiver(currentOwnerId(), form.caregiver)
     showToast(translate('edit.saved'))
     leaveAfter(SAVED_BACK_MS, () => void back())
@@ -311,6 +432,8 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
           return
         }
         stopwatch.end()
+        // The dose's next-dose notification goes with it.
+        void reconcileNextDoses(currentOwnerId())
         showToast(translate('history.deleted'))
         leaveAfter(DELETED_BACK_MS, () => void back())
       },
@@ -366,6 +489,13 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
     siteOptions,
     amountPresets,
     presetOn,
+    doseUnitOptions,
+    pumpSideOptions,
+    remindOptions,
+    inBrowser,
+    remindPast,
+    recentOn,
+    unknownRows,
     onLoad,
     selectSubtype,
     selectSide,
@@ -374,6 +504,11 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
     setFood,
     setNote,
     setSleepOngoing,
+    setMedicineName,
+    selectUnit,
+    pickMedicine,
+    clearEnd,
+    selectRemind,
     openPicker: picker.open,
     confirmPicker: picker.confirm,
     cancelPicker: picker.cancel,

@@ -1,11 +1,13 @@
 // The editor's form model, apart from any screen: the form a new or stored record opens with,
 // the record a form saves, and the first rule a form breaks.
 import { nowStamp } from '../../store/calendar'
-import type { CareEvent, LocalStamp } from '../../store/model'
+import { DOSE_UNITS, isDose, MEDICINE_NAME_MAX, PUMPED_MAX_ML, PUMPING_SIDES, type CareEvent, type LocalStamp } from '../../store/model'
 
 export const AMOUNT_PRESETS = [60, 90, 120, 150, 180] as const
 export const FOOD_MAX = 100
 export const NOTE_MAX = 500
+/** How many of the baby's medicines the editor offers as chips. */
+export const RECENT_MEDICINES = 5
 
 export interface EventForm {
   babyClientId: string
@@ -23,6 +25,9 @@ export interface EventForm {
   headCm: string
   color: string
   texture: string
+  medicineName: string
+  dose: string
+  doseUnit: string
   caregiver: string
   note: string
 }
@@ -54,7 +59,8 @@ export function defaultForm(baby: string, kind: string, subtype: string | undefi
     occurredAt: now,
     // Only a feeding opened as breast gets an end; one that merely defaults to breast does not.
     endedAt: kind === 'feeding' && subtype === 'breast' ? now : undefined,
-    side: 'left',
+    // Most sessions pump both sides at once.
+    side: kind === 'pumping' ? 'both' : 'left',
     amountMl: '',
     food: '',
     temperatureC: '',
@@ -64,6 +70,9 @@ export function defaultForm(baby: string, kind: string, subtype: string | undefi
     headCm: '',
     color: '',
     texture: '',
+    medicineName: '',
+    dose: '',
+    doseUnit: 'ml',
     caregiver: caregiver || '',
     note: '',
   }
@@ -87,6 +96,9 @@ export function formOf(event: CareEvent): EventForm {
     headCm: numberText(event.headCm),
     color: event.color ?? '',
     texture: event.texture ?? '',
+    medicineName: event.medicineName ?? '',
+    dose: numberText(event.dose),
+    doseUnit: event.doseUnit ?? '',
     caregiver: event.caregiver ?? '',
     note: event.note ?? '',
   }
@@ -131,6 +143,14 @@ export function buildEvent(form: EventForm, sleepOngoing: boolean, runningEnd?: 
     put('weightKg', number(form.weightKg))
     put('heightCm', number(form.heightCm))
     put('headCm', number(form.headCm))
+  } else if (form.kind === 'medicine') {
+    put('medicineName', form.medicineName.trim())
+    put('dose', number(form.dose))
+    put('doseUnit', form.doseUnit)
+  } else if (form.kind === 'pumping') {
+    put('amountMl', number(form.amountMl))
+    put('side', form.side)
+    put('endedAt', form.endedAt)
   }
   return record
 }
@@ -155,12 +175,64 @@ export function validate(form: EventForm, record: Record<string, unknown>): stri
     const fits = (value: number | null, min: number, max: number) => value === null || inRange(value, min, max)
     if (!fits(weight, 0.5, 100) || !fits(height, 20, 200) || !fits(head, 20, 100)) return 'edit.invalidGrowth'
   }
+  if (kind === 'medicine') {
+    const broken = medicineRule(form)
+    if (broken) return broken
+  }
+  if (kind === 'pumping') {
+    if (form.amountMl.trim() === '') return 'edit.requiredAmount'
+    if (!inRange(readNumber(form.amountMl), 0, PUMPED_MAX_ML)) return 'edit.invalidPumped'
+    if (!(PUMPING_SIDES as readonly string[]).includes(form.side)) return 'edit.requiredSide'
+  }
   const end = record.endedAt
   const now = nowStamp()
   const future = futureTimeRule(form.occurredAt, now) || futureTimeRule(end, now)
   if (future) return future
   if (typeof end === 'string' && end < form.occurredAt) return 'edit.invalidEnd'
   return ''
+}
+
+/** Characters as the service counts them: code points, so an emoji is one. */
+export const nameLength = (name: string): number => [...name].length
+
+/** Cuts a typed name to the longest the service keeps, never inside an emoji. */
+export function clipName(text: string): string {
+  const chars = [...text]
+  return chars.length > MEDICINE_NAME_MAX ? chars.slice(0, MEDICINE_NAME_MAX).join('') : text
+}
+
+function medicineRule(form: EventForm): string {
+  const name = form.medicineName.trim()
+  if (name === '') return 'edit.requiredMedicine'
+  if (nameLength(name) > MEDICINE_NAME_MAX) return 'edit.invalidMedicine'
+  if (form.dose.trim() === '') return 'edit.requiredDose'
+  if (!isDose(readNumber(form.dose))) return 'edit.invalidDose'
+  if (!(DOSE_UNITS as readonly string[]).includes(form.doseUnit)) return 'edit.requiredUnit'
+  return ''
+}
+
+export interface RecentMedicine {
+  name: string
+  dose: string
+  doseUnit: string
+}
+
+/**
+ * The last distinct medicine names of the baby's doses (newest first), each with the dose and
+ * unit last given. Names differing only in case or spacing are one medicine.
+ */
+export function recentMedicines(events: readonly CareEvent[], limit: number = RECENT_MEDICINES): RecentMedicine[] {
+  const seen = new Set<string>()
+  const out: RecentMedicine[] = []
+  for (const e of events) {
+    if (out.length >= limit) break
+    const name = (e.kind === 'medicine' && e.medicineName ? e.medicineName : '').trim()
+    const key = name.toLocaleLowerCase().replace(/\s+/g, ' ')
+    if (!name || seen.has(key)) continue
+    seen.add(key)
+    out.push({ name, dose: numberText(e.dose), doseUnit: e.doseUnit && (DOSE_UNITS as readonly string[]).includes(e.doseUnit) ? e.doseUnit : 'ml' })
+  }
+  return out
 }
 
 /**

@@ -101,6 +101,9 @@ export function createMemoryDevice(options: MemoryDeviceOptions): MemoryDevice {
               state.scheduledNotifications = state.scheduledNotifications.filter((n) => n.id !== notification.id)
               state.scheduledNotifications.push({ ...notification })
             },
+            async cancel(ids) {
+              state.scheduledNotifications = state.scheduledNotifications.filter((n) => !ids.includes(n.id))
+            },
             async clearAll() {
               state.scheduledNotifications = []
             },

@@ -35,6 +35,9 @@ export function createNativeNotifications(): NotificationsFacility {
         ],
       })
     },
+    async cancel(ids) {
+      if (ids.length > 0) await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) })
+    },
     async clearAll() {
       const { notifications } = await LocalNotifications.getPending()
       if (notifications.length > 0) await LocalNotifications.cancel({ notifications })

@@ -48,6 +48,18 @@ describe('web notifications', () => {
     expect(shown.map((s) => [s.title, s.options.body, s.options.silent])).toEqual([['Feeding', '09:00', false]])
   })
 
+  it('withdraws only the ids it is given, also one still waiting out a long delay', async () => {
+    installBrowser('granted')
+    const n = createWebNotifications()!
+    const thirtyDays = 30 * 24 * 3600 * 1000
+    await n.schedule({ ...reminder, delayMs: thirtyDays })
+    await n.schedule({ ...reminder, id: 8, body: 'kept', delayMs: 60_000 })
+    await vi.advanceTimersByTimeAsync(2 ** 31)
+    await n.cancel([7, 99])
+    await vi.advanceTimersByTimeAsync(thirtyDays)
+    expect(shown.map((s) => s.options.body)).toEqual(['kept'])
+  })
+
   it('holds a delivery weeks away instead of showing it at once', async () => {
     installBrowser('granted')
     const n = createWebNotifications()!

@@ -71,6 +71,12 @@ export function createWebNotifications(): NotificationsFacility | null {
       }
       wait()
     },
+    async cancel(ids) {
+      for (const id of ids) {
+        clearTimeout(timers.get(id))
+        timers.delete(id)
+      }
+    },
     async clearAll() {
       for (const timer of timers.values()) clearTimeout(timer)
       timers.clear()

@@ -60,8 +60,8 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
   ],
   ['quick', 'undo undone bottle now minutesAgo'],
   ['feedTimer', 'start active switchSide end'],
-  ['medicine', 'name dose value remind remindOff remindHours nextDose'],
-  ['pumping', 'value'],
+  ['medicine', 'name dose value remind remindOff remindHours nextDose recent namePlaceholder dosePlaceholder unit remindPast'],
+  ['pumping', 'value amount side'],
   [
     'history',
     'title today yesterday prev next emptyTitle emptyDesc summary count allKinds allCaregivers ' +
@@ -84,7 +84,8 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
       'tempSite tempSiteHint quickAmountHint note notePlaceholder save saved start stop elapsed ' +
       'switchSide switchSideHint switchSideSaved requiredTime requiredAmount requiredFood ' +
       'requiredTemp requiredGrowth invalidEnd invalidTemp invalidAmount invalidGrowth deleteTitle ' +
-      'deleteContent babyMissing noteCount futureTime',
+      'deleteContent babyMissing noteCount futureTime requiredMedicine invalidMedicine requiredDose ' +
+      'invalidDose requiredUnit invalidPumped requiredSide noEnd clearEnd unknownKind',
   ],
   [
     'baby',
@@ -96,7 +97,7 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
     'settings',
     'title dataShare dataShareHint account guestAccount guestHint guestSync loginRequiredTitle ' +
       'loginRequiredContent goLogin loginCta babies babiesValue reminder reminderValue export ' +
-      'exportValue cacheTitle cacheHint refreshNow refreshing lastSync neverSynced pending clearCache ' +
+      'exportValue backup backupValue cacheTitle cacheHint refreshNow refreshing lastSync neverSynced pending clearCache ' +
       'cacheCleared cacheClearTitle cacheClearContent clearPending storageFull refreshDone ' +
       'offlineToast appearance dark darkHint fontSize fontSizeHint fontSmall fontMedium fontLarge ' +
       'language languageHint languageUnavailable update version feedback privacy about1 about2 logout ' +
@@ -117,6 +118,13 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
       'csvDesc copyCsv copyCsvDone saveCsv empty savedTitle savedTip downloaded failed current tip',
   ],
   ['csv', 'date time kind detail endTime caregiver note fileName'],
+  [
+    'backup',
+    'title intro save saveDesc restore restoreDesc import importDesc preview previewEmpty into ' +
+      'restoreButton importButton skipped skippedLines saving reading restoring importing restored ' +
+      'unchanged imported nothingNew nothing noBaby tooBig notBackup newer truncated damaged notCsv ' +
+      'readFailed restoreFailed importFailed saveFailed unavailable',
+  ],
   ['report', 'head birthday range totalsTitle totalsLine growthTitle detailTitle caregiver footer medicinesTitle medicineLine'],
   [
     'feedback',
@@ -215,6 +223,13 @@ const PLACEHOLDERS = new Map<string, string>([
   ['export.rangeSummary', 'count from to'],
   ['export.current', 'from to'],
   ['csv.fileName', 'from to'],
+  ['backup.preview', 'babies from records to'],
+  ['backup.previewEmpty', 'babies'],
+  ['backup.into', 'name'],
+  ['backup.skipped', 'count'],
+  ['backup.skippedLines', 'lines'],
+  ['backup.restored', 'added updated'],
+  ['backup.imported', 'count'],
   ['report.head', 'name'],
   ['report.birthday', 'age birthday'],
   ['report.range', 'from to'],
@@ -294,10 +309,10 @@ function placeholders(text: string): string {
 }
 
 describe('catalogue shape', () => {
-  it('agrees on 39 namespaces and 664 keys', () => {
-    expect(KEY_ORDER).toHaveLength(39)
-    expect(ALL_KEYS).toHaveLength(664)
-    expect(new Set(ALL_KEYS).size).toBe(664)
+  it('agrees on 40 namespaces and 719 keys', () => {
+    expect(KEY_ORDER).toHaveLength(40)
+    expect(ALL_KEYS).toHaveLength(719)
+    expect(new Set(ALL_KEYS).size).toBe(719)
   })
 
   it.each(LOCALES.map(([locale]) => locale))('%s lists every namespace and key in catalogue order', (locale) => {
