@@ -24,6 +24,13 @@ export interface Look {
 export async function seedGuest(page: Page, look: Look): Promise<void> {
   const locale = look.locale ?? 'en'
   const doc = insightDocument(WORDS[locale], TODAY, 3, '15:20')
+  // The newer kinds too, so that their chips, cards and figures are checked with the rest.
+  const events = doc.events as Array<{ occurredAt: string } & Record<string, unknown>>
+  events.push(
+    { clientId: 'ine-med-1', babyClientId: BABY_A, kind: 'medicine', occurredAt: `${TODAY} 13:10:00`, medicineName: 'Paracetamol', dose: 2.5, doseUnit: 'ml', caregiver: 'mom', updatedAt: '2026-03-10T07:00:00.000Z' },
+    { clientId: 'ine-pump-1', babyClientId: BABY_A, kind: 'pumping', occurredAt: `${TODAY} 11:00:00`, amountMl: 80, side: 'left', endedAt: `${TODAY} 11:20:00`, updatedAt: '2026-03-10T07:00:00.000Z' },
+  )
+  events.sort((a, b) => (a.occurredAt < b.occurredAt ? 1 : a.occurredAt > b.occurredAt ? -1 : 0))
   const stored: Record<string, unknown> = {
     'Guest-Mode': 1,
     mb_locale: locale,
@@ -86,6 +93,7 @@ export const SCREENS: readonly ScreenDef[] = [
       await expect(top(page).locator('[data-test="feed-banner"]')).toBeVisible()
     },
   },
+  { name: 'home-more-sheet', route: HOME, ready: 'today-row', then: async (page) => { await tap(page, 'quick-more'); await expect(page.locator('[data-test="more-medicine"]')).toBeVisible() } },
   { name: 'home-caregiver-sheet', route: HOME, ready: 'today-row', then: async (page) => { await tap(page, 'caregiver'); await menu(page) } },
   { name: 'home-diaper-sheet', route: HOME, ready: 'today-row', then: async (page) => { await tap(page, 'quick-diaper'); await expect(top(page).locator('[data-test="diaper-earlier-15"]')).toBeVisible() } },
   {
@@ -125,6 +133,8 @@ export const SCREENS: readonly ScreenDef[] = [
     },
   },
   { name: 'edit-growth', route: `${EDITOR}?kind=growth&baby=${BABY_A}&caregiver=mom`, ready: 'weight' },
+  { name: 'edit-medicine', route: `${EDITOR}?kind=medicine&baby=${BABY_A}&caregiver=mom`, ready: 'recent-medicines' },
+  { name: 'edit-pumping', route: `${EDITOR}?kind=pumping&baby=${BABY_A}&caregiver=mom`, ready: 'amount' },
   { name: 'reminder', route: 'pages/reminder/reminder', ready: 'reminder-edit' },
   { name: 'export', route: 'pages/export/export', ready: 'range-chips' },
   { name: 'privacy', route: 'pages/privacy/privacy', ready: 'privacy-text' },
