@@ -233,7 +233,7 @@ describe('pullAll', () => {
     expect(await pullAll()).toEqual({ ok: true, pending: 0 })
     expect(phone.http.requests.map((r) => r.url).sort()).toEqual([
       'https://records.test/api/infant/babies?includeArchived=1',
-      'https://records.test/api/infant/events?from=2024-05-12&to=2026-05-12',
+      'https://records.test/api/infant/events?from=2024-05-12&to=2026-05-14',
     ])
     const store = loadStore(OWNER)
     expect(store.babies.map((b) => [b.clientId, b.archived])).toEqual([['inb-2', true], ['inb-1', false]])

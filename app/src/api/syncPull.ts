@@ -10,6 +10,8 @@ import type { ChangesPayload, RowsPayload } from './service'
 
 /** Days of events the pull keeps on the phone. */
 export const PULL_WINDOW_DAYS = 730
+/** Days a record's own date may run ahead of this phone's today. */
+const DATED_AHEAD_DAYS = 2
 
 /** Pages of changes taken in one pull at most; the next pull goes on from where this one stopped. */
 const MAX_PAGES = 1000
@@ -51,10 +53,13 @@ async function fullPull(owner: OwnerId, deliveredCount: Delivered): Promise<Pull
   const deliveredBefore = deliveredCount()
   const today = todayString()
   const from = addDays(today, -PULL_WINDOW_DAYS)
+  // A record is dated by the clock where it was made, up to two days ahead of this phone's (from
+  // UTC−12 to UTC+14): one from a family member abroad is still today's there.
+  const to = addDays(today, DATED_AHEAD_DAYS)
   let babies: RowsPayload | undefined
   let events: RowsPayload | undefined
   try {
-    ;[babies, events] = await Promise.all([getBabies({ silentError: true }), fetchEvents({ from, to: today })])
+    ;[babies, events] = await Promise.all([getBabies({ silentError: true }), fetchEvents({ from, to })])
   } catch {
     return 'failed'
   }

@@ -2,9 +2,26 @@
 // still running, so that the home screen finds them without reading every month of records.
 import { byTime, isRecord, normaliseEvent } from './model'
 import type { CareEvent } from './model'
+import { instantOf, isUtcOffset } from '@wrenlow/core/zone'
+
+type Timed = Pick<CareEvent, 'occurredAt' | 'clientId' | 'utcOffset'>
+
+/**
+ * `byTime` by the real instants where either record knows its offset: after a flight west the
+ * first records there have earlier wall times than the last ones before it, yet came later.
+ * Records without offsets keep their wall-time order.
+ */
+export function byInstant(a: Timed, b: Timed): number {
+  if (isUtcOffset(a.utcOffset) || isUtcOffset(b.utcOffset)) {
+    const x = instantOf(a.occurredAt, a.utcOffset)
+    const y = instantOf(b.occurredAt, b.utcOffset)
+    if (x !== y && !Number.isNaN(x) && !Number.isNaN(y)) return x < y ? -1 : 1
+  }
+  return byTime(a, b)
+}
 
 export interface BabyIndex {
-  /** Per kind, the latest event by `byTime` (of the same minute the last entered); of equal ones the first stored. */
+  /** Per kind, the latest event by `byInstant` (of the same minute the last entered); of equal ones the first stored. */
   last: Record<string, CareEvent>
   /** The sleeps without an end, in stored order. */
   running: CareEvent[]
@@ -42,7 +59,7 @@ export function buildIndex(events: Iterable<CareEvent>): LastIndex {
     const entry = (index[e.babyClientId] ??= { last: {}, running: [] })
     for (const slot of slotsOf(e)) {
       const last = entry.last[slot]
-      if (!last || byTime(e, last) > 0) entry.last[slot] = e
+      if (!last || byInstant(e, last) > 0) entry.last[slot] = e
     }
     if (isRunningSleep(e)) entry.running.push(e)
   }
@@ -106,8 +123,8 @@ export function changeIndex(index: LastIndex, removed: CareEvent | undefined, ad
     for (const kind of slotsOf(added)) {
       const slot = stale.findIndex((s) => s.baby === added.babyClientId && s.kind === kind)
       const last = copy.last[kind]
-      // Stored first in its month, so it wins where `byTime` cannot tell the two apart.
-      if (slot < 0 && (!last || byTime(added, last) >= 0)) copy.last[kind] = added
+      // Stored first in its month, so it wins where `byInstant` cannot tell the two apart.
+      if (slot < 0 && (!last || byInstant(added, last) >= 0)) copy.last[kind] = added
     }
     if (isRunningSleep(added)) copy.running = [added, ...copy.running]
   }

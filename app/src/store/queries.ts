@@ -5,7 +5,8 @@ import { addDays } from './calendar'
 import { byTime, byTimeNewestFirst, normaliseBaby, normaliseEvent } from './model'
 import type { Baby, CareEvent, EventFilter, LocalDay } from './model'
 import { monthOf, openParts, type OwnerParts } from './layout'
-import { fitsSlot } from './lastIndex'
+import { byInstant, fitsSlot } from './lastIndex'
+import { instantOf } from '@wrenlow/core/zone'
 import { resolveOwner } from './owner'
 
 const collators = new Map<string, Intl.Collator>()
@@ -95,13 +96,21 @@ export function findEvent(owner: unknown, clientId: string): CareEvent | undefin
   return found && normaliseEvent(found.event)
 }
 
-/** The latest event of a kind (or of an index slot) in the months given (newest first), by `byTime`; of equal ones the first stored. */
+/**
+ * Whether a record happened by the end of a day in the phone's zone: by its wall time, or by its
+ * instant for one made further east (its wall date may be the phone's tomorrow).
+ */
+export function happenedBy(e: CareEvent, limit: string): boolean {
+  return e.occurredAt <= limit || instantOf(e.occurredAt, e.utcOffset) <= instantOf(limit)
+}
+
+/** The latest event of a kind (or of an index slot) in the months given (newest first), by `byInstant`; of equal ones the first stored. */
 export function latestIn(parts: OwnerParts, baby: string, kind: string, months: readonly string[], limit = ''): CareEvent | undefined {
   for (const m of months) {
     let best: CareEvent | undefined
     for (const e of parts.month(m)) {
-      if (e.babyClientId !== baby || !fitsSlot(e, kind) || (limit && e.occurredAt > limit)) continue
-      if (!best || byTime(e, best) > 0) best = e
+      if (e.babyClientId !== baby || !fitsSlot(e, kind) || (limit && !happenedBy(e, limit))) continue
+      if (!best || byInstant(e, best) > 0) best = e
     }
     // Months hold disjoint, ordered slices of time: the first month with one holds the latest.
     if (best) return best
@@ -136,7 +145,7 @@ export function dayView(owner: unknown, baby: string, day: LocalDay, kinds: read
     const last = entry?.last[kind]
     if (!last) continue
     // Later than the day (a record dated ahead): look in the months up to the day's.
-    const found = last.occurredAt <= limit ? last : latestIn(parts, baby, kind, parts.monthsBetween('', monthOf(limit)), limit)
+    const found = happenedBy(last, limit) ? last : latestIn(parts, baby, kind, parts.monthsBetween('', monthOf(limit)), limit)
     view.last[kind] = found ? normaliseEvent(found) : null
   }
   return view

@@ -157,7 +157,7 @@ describe('outbox', () => {
     const edited = saveEvent({ babyClientId: 'b1', kind: 'feeding', subtype: 'bottle', amountMl: '120', occurredAt: '2026-01-01 08:00:00' }, 'e1')!
     expect(edited.amountMl).toBe(120)
     expect(queryEvents()).toEqual([edited])
-    expect(loadStore().outbox).toEqual([{ method: 'PUT', url: '/api/infant/events/e1', data: { babyClientId: 'b1', kind: 'feeding', occurredAt: '2026-01-01 08:00:00', subtype: 'bottle', amountMl: 120 } }])
+    expect(loadStore().outbox).toEqual([{ method: 'PUT', url: '/api/infant/events/e1', data: { babyClientId: 'b1', kind: 'feeding', occurredAt: '2026-01-01 08:00:00', utcOffset: 0, subtype: 'bottle', amountMl: 120 } }])
   })
 
   it('percent-encodes the clientId in the address', () => {

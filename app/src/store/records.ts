@@ -23,6 +23,7 @@ import { currentOwnerId } from './owner'
 import { hasGoneOut } from './outbox'
 import { placeEvent } from './placing'
 import { listBabies, locate } from './queries'
+import { currentOffset, isUtcOffset, offsetForWall } from '@wrenlow/core/zone'
 
 export { newClientId, nowIso }
 export { GUEST_OWNER, currentOwnerId } from './owner'
@@ -51,7 +52,8 @@ export function onRecordsChanged(listener: () => void): () => void {
   return () => changeListeners.delete(listener)
 }
 
-function announceChange(): void {
+/** Tells the listeners that records were saved; for writes made outside this file (a restore). */
+export function announceChange(): void {
   for (const listener of changeListeners) {
     try {
       listener()
@@ -97,12 +99,37 @@ export interface EventChange {
   queued: OutboxEntry
 }
 
+/**
+ * The input with the offsets its times lack, from the phone's zone at those wall times, so that
+ * every path that saves (quick buttons, timers, the editor) stamps them alike. An offset given is
+ * kept: a record made abroad and edited at home still happened there. Of a time the clock
+ * repeats, the offset in force now, which is right for a time stamped now; the editor's sheet
+ * names the other when it is picked. A time the zone cannot place keeps none and is read as
+ * before (an end by its start's offset).
+ */
+function withOffsets(input: EventInput): EventInput {
+  const out: Record<string, unknown> = { ...input }
+  const now = currentOffset()
+  if (!isUtcOffset(out.utcOffset)) {
+    delete out.utcOffset
+    const offset = offsetForWall(String(out.occurredAt ?? ''), now)
+    if (offset !== undefined) out.utcOffset = offset
+  }
+  if (typeof out.endedAt !== 'string' || out.endedAt === '') delete out.endUtcOffset
+  else if (!isUtcOffset(out.endUtcOffset)) {
+    delete out.endUtcOffset
+    const offset = offsetForWall(out.endedAt, now)
+    if (offset !== undefined) out.endUtcOffset = offset
+  }
+  return out as EventInput
+}
+
 /** Saves a whole event as `saveEvent` does, and gives what `undoEventChange` takes back. */
 export function saveEventUndoable(input: EventInput | null | undefined, clientId?: string): EventChange | undefined {
   const owner = currentOwnerId()
   if (owner === 0 || !isRecord(input)) return undefined
   const id = givenId(clientId, EVENT_PREFIX)
-  const event = normaliseEvent({ ...input, clientId: id, updatedAt: nowIso() })
+  const event = normaliseEvent({ ...withOffsets(input), clientId: id, updatedAt: nowIso() })
   if (event.babyClientId === '' || event.kind === '') return undefined
   const parts = openParts(owner)
   const url = eventUrl(id)

@@ -356,3 +356,41 @@ describe('writePrivateFile', () => {
     await expect(writePrivateFile('a.csv', 'x')).rejects.toThrow('write failed')
   })
 })
+
+describe('times made at another offset than the exporting phone’s', () => {
+  // A sleep from Shanghai (+8), a feeding made on this phone (New York, −5 in March), one from before offsets were kept.
+  const MIXED: CareEvent[] = [
+    ev('t3', 'feeding', '2026-03-07 09:00:00', { subtype: 'bottle', amountMl: 90, utcOffset: -300 }),
+    ev('t2', 'diaper', '2026-03-07 08:00:00', { subtype: 'pee' }),
+    ev('t1', 'sleep', '2026-03-06 22:00:00', { endedAt: '2026-03-07 05:30:00', utcOffset: 480, endUtcOffset: 330 }),
+  ]
+  afterEach(() => vi.unstubAllEnvs())
+
+  it('the CSV tags them after the time, columns unchanged', () => {
+    vi.stubEnv('TZ', 'America/New_York')
+    setLocale('en')
+    const rows = buildCsv(MIXED).split('\r\n').slice(1, -1).map((row) => row.split(','))
+    expect(rows.map((r) => r.length)).toEqual([7, 7, 7])
+    // date, time, end: the end by its own offset (Kolkata's), the others untagged.
+    expect(rows.map((r) => [r[0], r[1], r[4]])).toEqual([
+      ['2026-03-06', '22:00 UTC+8', '05:30 UTC+5:30'],
+      ['2026-03-07', '08:00', ''],
+      ['2026-03-07', '09:00', ''],
+    ])
+  })
+
+  it('the visit summary tags them after the time', () => {
+    vi.stubEnv('TZ', 'America/New_York')
+    setLocale('en')
+    const text = reportText({ baby: { name: 'Mia' }, events: MIXED, from: '2026-03-06', to: '2026-03-07', totals: rangeReport(MIXED, '2026-03-06', '2026-03-07').totals, days: 2 })
+    const detail = text.split('\n').filter((line) => /^ {2}\d{2}:\d{2}/.test(line))
+    expect(detail.map((line) => line.trim().split('  ')[0])).toEqual(['22:00 UTC+8', '08:00', '09:00'])
+  })
+
+  it('on a phone in Shanghai the same records tag the others instead', () => {
+    vi.stubEnv('TZ', 'Asia/Shanghai')
+    setLocale('en')
+    const rows = buildCsv(MIXED).split('\r\n').slice(1, -1).map((row) => row.split(','))
+    expect(rows.map((r) => [r[1], r[4]])).toEqual([['22:00', '05:30 UTC+5:30'], ['08:00', ''], ['09:00 UTC\u22125', '']])
+  })
+})

@@ -3,6 +3,7 @@
 import { byTime, isKnownKind, type Baby, type CareEvent, type LocalDay } from '@wrenlow/core/model'
 import { ageText, dayLabel, durationText, timeOfDay } from '@wrenlow/core/calendar'
 import { caregiverLabel, describeDose, describeEvent, kindLabel, type MedicineDoses, type RangeTotals } from '@wrenlow/core/summary'
+import { foreignOffsetTag } from '@wrenlow/core/zone'
 import { platform } from '../platform'
 import { translate } from './i18n'
 
@@ -41,13 +42,26 @@ function detailText(event: CareEvent): string {
   return isKnownKind(event.kind) ? describeEvent(event) : text(event.kind)
 }
 
+/**
+ * A time of day, with its offset's tag after it where that is not the exporting phone's
+ * ("08:00 UTC+8"): a doctor reading a trip's records sees where they were made.
+ */
+function taggedTime(stamp: unknown, offset: unknown): string {
+  const tag = foreignOffsetTag(offset)
+  const time = timeOfDay(stamp)
+  return tag && time ? `${time} ${tag}` : time
+}
+
+/** The end's offset: its own, else the start's (an end saved before ends had one). */
+const endOffset = (event: CareEvent): unknown => event.endUtcOffset ?? event.utcOffset
+
 function csvRow(event: CareEvent): string {
   const fields = [
     text(event.occurredAt).slice(0, 10),
-    timeOfDay(event.occurredAt),
+    taggedTime(event.occurredAt, event.utcOffset),
     kindLabel(event.kind),
     describeEvent(event),
-    event.endedAt ? timeOfDay(event.endedAt) : '',
+    event.endedAt ? taggedTime(event.endedAt, endOffset(event)) : '',
     event.caregiver ? caregiverLabel(event.caregiver) : '',
     text(event.note),
   ]
@@ -90,7 +104,7 @@ function medicineLine(medicine: MedicineDoses): string {
     name: medicine.name,
     count: medicine.doses,
     dose: describeDose({ dose: last.dose, doseUnit: last.doseUnit }),
-    time: `${text(last.occurredAt).slice(0, 10)} ${timeOfDay(last.occurredAt)}`,
+    time: `${text(last.occurredAt).slice(0, 10)} ${taggedTime(last.occurredAt, last.utcOffset)}`,
   })
 }
 
@@ -137,7 +151,7 @@ export function reportText(input: ReportInput): string {
         day = eventDay
         lines.push('', dayLabel(day) || day)
       }
-      lines.push(`${INDENT}${timeOfDay(e.occurredAt)}${INDENT}${detailText(e)}${caregiverPart(e)}${notePart(e)}`)
+      lines.push(`${INDENT}${taggedTime(e.occurredAt, e.utcOffset)}${INDENT}${detailText(e)}${caregiverPart(e)}${notePart(e)}`)
     }
   }
   lines.push('', translate('report.footer'))

@@ -32,7 +32,8 @@ import {
   saveEvent,
   setCaregiver,
 } from '../../store/records'
-import { durationText, formatDate, formatDateTime, minutesBetween, nowStamp, parseStamp, stampLabel, timeOfDay } from '../../store/calendar'
+import { durationText, formatDate, formatDateTime, nowStamp, parseStamp, stampLabel, timeOfDay } from '../../store/calendar'
+import { currentOffset, foreignOffsetTag, instantOf, minutesBetweenAt } from '@wrenlow/core/zone'
 import {
   caregiverLabel,
   colorLabel,
@@ -101,6 +102,7 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
     pickerTarget: '' as PickerTarget,
     pickerDay: '',
     pickerTime: '',
+    pickerOffset: undefined as number | undefined,
     /** The day the editor opened: the last day the date sheet offers. */
     openedDay: formatDate(new Date()),
     /** The moment the running stopwatch last ticked; drives the elapsed text. */
@@ -136,16 +138,25 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
   const title = computed(() => t(state.queriedId ? 'edit.titleEdit' : 'edit.titleNew'))
   const kindText = localized(() => kindLabel(state.form.kind))
   const headTime = computed(() => timeOfDay(state.form.occurredAt))
-  const startLabel = localized(() => stampLabel(state.form.occurredAt))
-  const endLabel = localized(() => state.form.endedAt ? stampLabel(state.form.endedAt) : '')
+  /** The start's offset where it is not the phone's ("UTC+8"), shown after its time. */
+  const zoneTag = computed(() => foreignOffsetTag(state.form.utcOffset))
+  const endZone = () => foreignOffsetTag(state.form.endUtcOffset ?? state.form.utcOffset)
+  const tagged = (label: string, tag: string) => (tag ? `${label} ${tag}` : label)
+  const startLabel = localized(() => tagged(stampLabel(state.form.occurredAt), zoneTag.value))
+  const endLabel = localized(() => state.form.endedAt ? tagged(stampLabel(state.form.endedAt), endZone()) : '')
   // A breast feeding's end is set by its stopwatch, and by hand whenever the stopwatch is not
   // running: a start moved past the end must not leave the record unsavable.
   const breastEndShown = computed(() => state.form.kind === 'feeding' && state.form.subtype === 'breast' && !state.timerRunning)
-  const breastEndText = localized(() => (state.form.endedAt ? stampLabel(state.form.endedAt) : t('index.ongoing')))
+  const breastEndText = localized(() => (state.form.endedAt ? endLabel.value : t('index.ongoing')))
   const clock = computed(() => clockText(state.timerSeconds))
+  // By the real instants: a sleep over the night the clock moves is not its wall times apart.
   const elapsedMinutes = computed(() => {
-    const end = state.timerRunning ? `${formatDateTime(state.now)}:00` : state.form.endedAt
-    return end ? minutesBetween(state.form.occurredAt, end) : 0
+    const { occurredAt, utcOffset, endedAt, endUtcOffset } = state.form
+    if (state.timerRunning) {
+      const start = instantOf(occurredAt, utcOffset)
+      return start < state.now ? Math.floor((state.now - start) / 60000) : 0
+    }
+    return endedAt ? minutesBetweenAt(occurredAt, utcOffset, endedAt, endUtcOffset) : 0
   })
   const elapsed = computed(() => t('edit.elapsed', { duration: durationText(elapsedMinutes.value) }))
   const canSwitchSide = computed(() => editing.value || state.timerRunning)
@@ -173,7 +184,7 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
   /** The chosen next dose would fall in the past: nothing will ring. */
   const remindPast = computed(() => {
     if (state.remindHours === 0) return false
-    const due = nextDoseAt({ occurredAt: state.form.occurredAt }, state.remindHours)
+    const due = nextDoseAt({ occurredAt: state.form.occurredAt, utcOffset: state.form.utcOffset }, state.remindHours)
     return Number.isFinite(due) && due <= state.now + LEAD_MS
   })
   const recentOn = (item: RecentMedicine) => state.form.medicineName.trim() === item.name
@@ -295,6 +306,7 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
 
   function clearEnd(): void {
     form.endedAt = undefined
+    form.endUtcOffset = undefined
   }
 
   function selectRemind(value: string): void {
@@ -326,8 +338,13 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
 
   function setSleepOngoing(on: boolean): void {
     state.sleepOngoing = on
-    if (on) form.endedAt = undefined
-    else if (!form.endedAt) form.endedAt = nowStamp()
+    if (on) {
+      form.endedAt = undefined
+      form.endUtcOffset = undefined
+    } else if (!form.endedAt) {
+      form.endedAt = nowStamp()
+      form.endUtcOffset = currentOffset()
+    }
   }
 
   // ------------------------------------------------------------------ stopwatch
@@ -470,6 +487,7 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
     title,
     kindText,
     headTime,
+    zoneTag,
     startLabel,
     endLabel,
     breastEndShown,

@@ -1,6 +1,7 @@
 // The editor's form model, apart from any screen: the form a new or stored record opens with,
 // the record a form saves, and the first rule a form breaks.
 import { nowStamp } from '../../store/calendar'
+import { currentOffset, instantOf, isUtcOffset, offsetForWall } from '@wrenlow/core/zone'
 import { DOSE_UNITS, isDose, MEDICINE_NAME_MAX, PUMPED_MAX_ML, PUMPING_SIDES, type CareEvent, type LocalStamp } from '../../store/model'
 
 export const AMOUNT_PRESETS = [60, 90, 120, 150, 180] as const
@@ -15,6 +16,12 @@ export interface EventForm {
   subtype: string
   occurredAt: LocalStamp
   endedAt: LocalStamp | undefined
+  /**
+   * The offsets of the two times: a stored record's until its time is picked again, then the
+   * sheet's; undefined for a time not yet placed, which the store places in the phone's zone.
+   */
+  utcOffset: number | undefined
+  endUtcOffset: number | undefined
   side: string
   amountMl: string
   food: string
@@ -59,6 +66,8 @@ export function defaultForm(baby: string, kind: string, subtype: string | undefi
     occurredAt: now,
     // Only a feeding opened as breast gets an end; one that merely defaults to breast does not.
     endedAt: kind === 'feeding' && subtype === 'breast' ? now : undefined,
+    utcOffset: undefined,
+    endUtcOffset: undefined,
     // Most sessions pump both sides at once.
     side: kind === 'pumping' ? 'both' : 'left',
     amountMl: '',
@@ -86,6 +95,8 @@ export function formOf(event: CareEvent): EventForm {
     subtype: event.subtype ?? '',
     occurredAt: event.occurredAt,
     endedAt: event.endedAt,
+    utcOffset: isUtcOffset(event.utcOffset) ? event.utcOffset : undefined,
+    endUtcOffset: isUtcOffset(event.endUtcOffset) ? event.endUtcOffset : undefined,
     side: event.side ?? 'left',
     amountMl: numberText(event.amountMl),
     food: event.food ?? '',
@@ -104,9 +115,15 @@ export function formOf(event: CareEvent): EventForm {
   }
 }
 
-/** The catalogue key of the message for a stamp later than the current minute, or ''. */
-export function futureTimeRule(stamp: unknown, now: LocalStamp = nowStamp()): string {
-  return typeof stamp === 'string' && stamp > now ? 'edit.futureTime' : ''
+/**
+ * The catalogue key of the message for a stamp later than the current minute, or ''. A stamp with
+ * an offset is compared by its instant: a record made further east is dated ahead of the phone's
+ * clock and is still past.
+ */
+export function futureTimeRule(stamp: unknown, now: LocalStamp = nowStamp(), offset?: unknown): string {
+  if (typeof stamp !== 'string') return ''
+  if (!isUtcOffset(offset)) return stamp > now ? 'edit.futureTime' : ''
+  return instantOf(stamp, offset) > instantOf(now, offsetForWall(now, currentOffset())) ? 'edit.futureTime' : ''
 }
 
 const inRange = (value: number | null, min: number, max: number) => value !== null && value >= min && value <= max
@@ -120,6 +137,7 @@ export function buildEvent(form: EventForm, sleepOngoing: boolean, runningEnd?: 
   const put = (key: string, value: unknown) => {
     if (value !== undefined && value !== null && value !== '') record[key] = value
   }
+  put('utcOffset', form.utcOffset)
   put('subtype', form.subtype)
   put('caregiver', form.caregiver)
   put('note', form.note.trim())
@@ -152,6 +170,8 @@ export function buildEvent(form: EventForm, sleepOngoing: boolean, runningEnd?: 
     put('side', form.side)
     put('endedAt', form.endedAt)
   }
+  // The moment of saving is placed by the store, at the offset in force then.
+  if (record.endedAt !== undefined && record.endedAt === form.endedAt) put('endUtcOffset', form.endUtcOffset)
   return record
 }
 
@@ -186,9 +206,11 @@ export function validate(form: EventForm, record: Record<string, unknown>): stri
   }
   const end = record.endedAt
   const now = nowStamp()
-  const future = futureTimeRule(form.occurredAt, now) || futureTimeRule(end, now)
+  const endOffset = isUtcOffset(record.endUtcOffset) ? record.endUtcOffset : record.utcOffset
+  const future = futureTimeRule(form.occurredAt, now, record.utcOffset) || futureTimeRule(end, now, endOffset)
   if (future) return future
-  if (typeof end === 'string' && end < form.occurredAt) return 'edit.invalidEnd'
+  // By the instants: on the night the clock moves back, 01:10 may come after 01:40.
+  if (typeof end === 'string' && instantOf(end, endOffset) < instantOf(form.occurredAt, record.utcOffset)) return 'edit.invalidEnd'
   return ''
 }
 

@@ -1,6 +1,7 @@
 // The editor's stopwatch: counts from the form's start while it runs, and stamps the end when it
 // stops. The count is read from the start time, so time spent away (page hidden) is counted.
-import { clockText, nowStamp, parseStamp } from '../../store/calendar'
+import { clockText, nowStamp } from '../../store/calendar'
+import { currentOffset, instantOf } from '@wrenlow/core/zone'
 import type { LocalStamp } from '../../store/model'
 
 export const TICK_MS = 1000
@@ -19,6 +20,8 @@ export interface StopwatchState {
 export interface TimedForm {
   occurredAt: LocalStamp
   endedAt: LocalStamp | undefined
+  utcOffset: number | undefined
+  endUtcOffset: number | undefined
 }
 
 export function useStopwatch(state: StopwatchState, form: TimedForm) {
@@ -26,8 +29,9 @@ export function useStopwatch(state: StopwatchState, form: TimedForm) {
 
   function tick(): void {
     state.now = Date.now()
-    const start = parseStamp(form.occurredAt)
-    state.timerSeconds = start ? Math.max(0, Math.round((state.now - start.getTime()) / 1000)) : 0
+    // By the start's offset: a start made in another zone, or before the clock moved, is still that instant.
+    const start = instantOf(form.occurredAt, form.utcOffset)
+    state.timerSeconds = Number.isNaN(start) ? 0 : Math.max(0, Math.round((state.now - start) / 1000))
   }
 
   /** Stops the ticking only: a hidden page keeps its stopwatch running. */
@@ -51,7 +55,9 @@ export function useStopwatch(state: StopwatchState, form: TimedForm) {
   /** Starts from now, with no end. */
   function start(): void {
     form.occurredAt = nowStamp()
+    form.utcOffset = currentOffset()
     form.endedAt = undefined
+    form.endUtcOffset = undefined
     state.timerRunning = true
     state.timerSeconds = 0
     state.now = Date.now()
@@ -62,6 +68,7 @@ export function useStopwatch(state: StopwatchState, form: TimedForm) {
   function stop(): void {
     if (!state.timerRunning) return
     form.endedAt = nowStamp()
+    form.endUtcOffset = currentOffset()
     state.timerRunning = false
     state.now = Date.now()
     pause()

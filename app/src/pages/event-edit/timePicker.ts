@@ -3,6 +3,7 @@
 // then, so the form never holds one the save would turn down.
 import { nowStamp, parseStamp } from '../../store/calendar'
 import { futureTimeRule } from './form'
+import { isUtcOffset } from '@wrenlow/core/zone'
 import type { TimedForm } from './stopwatch'
 
 export type PickerTarget = '' | 'start' | 'end'
@@ -11,6 +12,8 @@ export interface PickerState {
   pickerTarget: PickerTarget
   pickerDay: string
   pickerTime: string
+  /** The offset of the time the sheet opens on, which it offers first of a time the clock repeats. */
+  pickerOffset: number | undefined
 }
 
 export interface PickerHooks {
@@ -25,22 +28,30 @@ export function useTimePicker(state: PickerState, form: TimedForm, hooks: Picker
     const shown = (target === 'end' && form.endedAt) || form.occurredAt || nowStamp()
     state.pickerDay = shown.slice(0, 10)
     state.pickerTime = shown.slice(11, 16)
+    state.pickerOffset = target === 'end' && form.endedAt ? (form.endUtcOffset ?? form.utcOffset) : form.utcOffset
     state.pickerTarget = target
   }
 
-  function confirm(result: { day: string; time: string }): void {
+  /** The sheet's result; its offset is the phone's zone's at the picked time. */
+  function confirm(result: { day: string; time: string; utcOffset?: number }): void {
     const target = state.pickerTarget
     state.pickerTarget = ''
     if (!target || !result || typeof result.day !== 'string' || typeof result.time !== 'string') return
     const stamp = `${result.day} ${result.time}:00`
     if (!parseStamp(stamp)) return
-    const refused = futureTimeRule(stamp)
+    const offset = isUtcOffset(result.utcOffset) ? result.utcOffset : undefined
+    const refused = futureTimeRule(stamp, undefined, offset)
     if (refused) {
       hooks.refused(refused)
       return
     }
-    if (target === 'end') form.endedAt = stamp
-    else form.occurredAt = stamp
+    if (target === 'end') {
+      form.endedAt = stamp
+      form.endUtcOffset = offset
+    } else {
+      form.occurredAt = stamp
+      form.utcOffset = offset
+    }
     hooks.changed()
   }
 

@@ -325,3 +325,22 @@ describe('medicine and pumping', () => {
     expect(day!.rows.slice(0, 2).map((r) => r.colors.dot)).toEqual(['#9b6fb0', '#4f9aa0'])
   })
 })
+
+describe('records from another zone', () => {
+  afterEach(() => vi.unstubAllEnvs())
+
+  it('groups each by its own wall-clock day and tags only the offsets not the phone’s', () => {
+    vi.stubEnv('TZ', 'Asia/Kolkata')
+    const screen = start([
+      // 00:30 on the 7th in Shanghai is 22:00 on the 6th here: the 7th by its own clock.
+      ev('sh', 'diaper', '2026-03-07 00:30:00', { subtype: 'pee', utcOffset: 480 }),
+      ev('here', 'diaper', '2026-03-06 21:00:00', { subtype: 'pee', utcOffset: 330 }),
+      ev('old', 'diaper', '2026-03-06 23:00:00', { subtype: 'pee' }),
+    ])
+    const groups = screen.dayGroups.value.map((g) => [g.day, g.rows.map((r) => [r.clientId, r.time, r.zone])])
+    expect(groups).toEqual([
+      ['2026-03-07', [['sh', '00:30', 'UTC+8']]],
+      ['2026-03-06', [['here', '21:00', ''], ['old', '23:00', '']]],
+    ])
+  })
+})

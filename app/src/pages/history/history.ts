@@ -13,6 +13,7 @@ import { kindChip } from '../../components/kindChip'
 import { byTimeNewestFirst, CAREGIVERS, EVENT_KINDS, type CareEvent, type LocalDay } from '../../store/model'
 import { deleteEvent, queryEvents } from '../../store/records'
 import { addDays, durationText, pad2, timeOfDay } from '../../store/calendar'
+import { foreignOffsetTag } from '@wrenlow/core/zone'
 import { caregiverLabel, daySummary, describeEvent, kindLabel, type DaySummary } from '../../store/summary'
 
 export { BABY_EDIT_PAGE } from '../../frame/babyScreen'
@@ -23,6 +24,8 @@ export const KIND_FILTERS: readonly string[] = [ALL, ...EVENT_KINDS]
 export interface HistoryRow {
   clientId: string
   time: string
+  /** The record's offset where it is not the phone's ("UTC+8"), else empty. */
+  zone: string
   title: string
   note: string
   kindText: string
@@ -83,6 +86,7 @@ function rowOf(e: CareEvent): HistoryRow {
   return {
     clientId: e.clientId,
     time: timeOfDay(e.occurredAt),
+    zone: foreignOffsetTag(e.utcOffset),
     title: who && what ? `${who} · ${what}` : who || what,
     note: e.note ?? '',
     kindText: chip.text,

@@ -4,7 +4,8 @@
 // keeps whole minutes, but the clientId carries the moment the record was made, which is the
 // start whenever the feed was started here and now.
 import { reactive } from 'vue'
-import { clockText, nowStamp, parseStamp } from '../../store/calendar'
+import { clockText, nowStamp } from '../../store/calendar'
+import { instantOf } from '@wrenlow/core/zone'
 import { byTime, enteredAt, type CareEvent } from '../../store/model'
 import { translate } from '../../utils/i18n'
 import { stampBefore } from '../../components/earlier'
@@ -32,8 +33,8 @@ const MADE_LATE_MS = 1000
  * chosen earlier); null when the stamp is unreadable.
  */
 export function feedStartMs(event: CareEvent): number | null {
-  const minute = parseStamp(event.occurredAt)?.getTime()
-  if (minute === undefined || Number.isNaN(minute)) return null
+  const minute = instantOf(event.occurredAt, event.utcOffset)
+  if (Number.isNaN(minute)) return null
   const made = enteredAt(event.clientId)
   return made >= minute && made < minute + MS_PER_MINUTE + MADE_LATE_MS ? made : minute
 }
@@ -126,9 +127,9 @@ export function createFeedTimer(host: FeedTimerHost) {
     state.choosing = false
   }
 
-  /** Ends a running feed at the stamp given, keeping every other field. */
-  function end(feed: CareEvent, at: string): boolean {
-    return host.save({ ...feed, endedAt: at }, feed.clientId)
+  /** Ends a running feed at the stamp given (at that offset when given), keeping every other field. */
+  function end(feed: CareEvent, at: string, offset?: number): boolean {
+    return host.save({ ...feed, endedAt: at, ...(offset === undefined ? {} : { endUtcOffset: offset }) }, feed.clientId)
   }
 
   /** The side chosen: the feed starts, and one still running ends where the new one starts. */
@@ -140,7 +141,9 @@ export function createFeedTimer(host: FeedTimerHost) {
     const before = running()
     if (before) {
       const at = String(event.occurredAt)
-      if (!end(before, at < before.occurredAt ? before.occurredAt : at)) return
+      // By the instants: a feed begun in another zone may carry a later wall time than now here.
+      const early = instantOf(at) < instantOf(before.occurredAt, before.utcOffset)
+      if (!(early ? end(before, before.occurredAt, before.utcOffset) : end(before, at))) return
     }
     if (!host.save(event)) return
     host.toast(translate('feedTimer.active', { side: sideText(side) }))

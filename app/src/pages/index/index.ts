@@ -32,6 +32,7 @@ import { stampBefore } from '../../components/earlier'
 import { createQuickRecords, usualBottleAmount } from './quick'
 import { clockText, createFeedTimer, feedSeconds, sideText } from './feedTimer'
 import { isRecentDose, MORE_KINDS, moreSummaryCells } from './moreKinds'
+import { foreignOffsetTag } from '@wrenlow/core/zone'
 
 export const TICK_MS = 30000
 export const BABY_EDIT_PAGE = '/pages/baby-edit/baby-edit'
@@ -153,7 +154,7 @@ export function createHomeScreen() {
   const todayRows = localized<TodayRow[]>(() => {
     return todayEvents.value.map((e) => {
       const chip = kindChip(e.kind)
-      return { clientId: e.clientId, time: timeOfDay(e.occurredAt), title: rowTitle(e), note: e.note ?? '', kindText: chip.text, colors: chip.colors }
+      return { clientId: e.clientId, time: timeOfDay(e.occurredAt), zone: foreignOffsetTag(e.utcOffset), title: rowTitle(e), note: e.note ?? '', kindText: chip.text, colors: chip.colors }
     })
   })
   /** The running breast feeding's banner: its side and the time since its start's second. */
@@ -176,7 +177,7 @@ export function createHomeScreen() {
 
   function refreshCounter(): void {
     const running = runningSleep.value
-    state.activeMinutes = running ? (minutesSince(running.occurredAt, state.now) ?? 0) : 0
+    state.activeMinutes = running ? (minutesSince(running.occurredAt, state.now, running.utcOffset) ?? 0) : 0
   }
 
   /** The outbox's length and the last attempt's outcome, read from the small head alone. */

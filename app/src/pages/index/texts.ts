@@ -1,6 +1,7 @@
 // The home tab's texts of one record or moment: its row title, the time since, and where a
 // narrow card may wrap them. Apart from the screen so that they read and test on their own.
-import { durationText, parseStamp, timeOfDay } from '../../store/calendar'
+import { durationText, formatDate, timeOfDay } from '../../store/calendar'
+import { foreignOffsetTag, instantOf } from '@wrenlow/core/zone'
 import { CAREGIVERS, type CareEvent } from '../../store/model'
 import { caregiverLabel, describeEvent } from '../../store/summary'
 import { translate } from '../../utils/i18n'
@@ -11,6 +12,8 @@ const MS_PER_MINUTE = 60000
 export interface TodayRow {
   clientId: string
   time: string
+  /** The record's offset where it is not the phone's ("UTC+8"), else empty. */
+  zone: string
   title: string
   note: string
   kindText: string
@@ -23,21 +26,38 @@ export interface SummaryCell {
   label: string
 }
 
-/** Whole minutes from a stamp to now, halves up, never below 0; null when the stamp is unreadable. */
-export function minutesSince(stamp: unknown, now: number): number | null {
-  const start = parseStamp(stamp)
-  if (!start) return null
-  return Math.max(0, Math.round((now - start.getTime()) / MS_PER_MINUTE))
+/**
+ * Whole minutes from a stamp to now, halves up, never below 0; null when the stamp is unreadable.
+ * The stamp is read by its offset when it has one (a record made in another zone), else in the
+ * phone's zone.
+ */
+export function minutesSince(stamp: unknown, now: number, offset?: unknown): number | null {
+  const start = instantOf(stamp, offset)
+  if (Number.isNaN(start)) return null
+  return Math.max(0, Math.round((now - start) / MS_PER_MINUTE))
 }
 
-/** "14:05 · 3 min ago" for today, "03/07 14:05" for another day. */
+/** A record's time of day, with its offset's tag where that is not the phone's ("08:00 UTC+8"). */
+export function timeWithTag(stamp: unknown, offset: unknown): string {
+  const tag = foreignOffsetTag(offset)
+  const hm = timeOfDay(stamp)
+  return tag ? `${hm} ${tag}` : hm
+}
+
+/**
+ * "14:05 · 3 min ago" for today, "03/07 14:05" for another day. Today is the record's own wall
+ * date, or the phone's day of its instant: a record made further east may carry the phone's
+ * tomorrow and still be hours old.
+ */
 export function timeSinceText(event: CareEvent | null, now: number, today: string): string {
   if (!event) return ''
   const stamp = typeof event.occurredAt === 'string' ? event.occurredAt : ''
   const day = stamp.slice(0, 10)
-  const hm = timeOfDay(stamp)
-  if (day !== today) return `${day.slice(5, 10).replace('-', '/')} ${hm}`.trim()
-  const minutes = minutesSince(stamp, now)
+  const hm = timeWithTag(stamp, event.utcOffset)
+  const at = instantOf(stamp, event.utcOffset)
+  const happenedToday = day === today || (!Number.isNaN(at) && formatDate(at) === today)
+  if (!happenedToday) return `${day.slice(5, 10).replace('-', '/')} ${hm}`.trim()
+  const minutes = minutesSince(stamp, now, event.utcOffset)
   if (minutes === null) return hm
   const since = minutes < 1 ? translate('date.justNow') : translate('date.ago', { duration: durationText(minutes) })
   return `${hm} · ${since}`

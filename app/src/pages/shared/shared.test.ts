@@ -305,3 +305,22 @@ describe('leaving', () => {
     expect(currentPages().map((p) => p.url)).toEqual(['/pages/settings/settings'])
   })
 })
+
+describe('records from another zone than the viewer’s', () => {
+  afterEach(() => vi.unstubAllEnvs())
+
+  it('tag their time, and the latest record’s, with the offset; the viewer’s own offset goes untagged', async () => {
+    vi.stubEnv('TZ', 'America/New_York')
+    const screen = start()
+    overview = { owner: { purpose: 'family' }, overview: { today: '2026-03-10', babies: [], todayCount: 1, lastEvent: { occurredAt: '2026-03-10 09:30:00', kind: 'feeding', utcOffset: 480 } } }
+    report = { report: { from: '2026-02-09', to: '2026-03-10', babies: [], daily: [], events: [ev(1, { utcOffset: 480 }), ev(2, { utcOffset: -240 }), ev(3)] } }
+    screen.onLoad({ ownerId: '7' })
+    await settle()
+    expect(screen.lastEventText.value).toMatch(/09:30 UTC\+8 Feeding$/)
+    const times = Object.fromEntries(screen.eventRows.value.map((row) => [row.key, row.time]))
+    expect(times['ine-1']).toMatch(/01:00 UTC\+8$/)
+    // New York is −4 on 10 March 2026: already on summer time, like the phone.
+    expect(times['ine-2']).toMatch(/02:00$/)
+    expect(times['ine-3']).toMatch(/03:00$/)
+  })
+})

@@ -9,6 +9,7 @@ import { getSharedOverview, getSharedReport, type SharedOwner } from '../../api/
 import { dayLabel, durationText, stampLabel } from '../../store/calendar'
 import { byTimeNewestFirst, normaliseEvent, type CareEvent, type LocalDay } from '../../store/model'
 import { describeEvent, kindLabel } from '../../store/summary'
+import { foreignOffsetTag } from '@wrenlow/core/zone'
 
 export const SETTINGS_PAGE = '/pages/settings/settings'
 export const RANGE_OPTIONS = [7, 30, 90] as const
@@ -23,7 +24,7 @@ export interface SharedOverview {
   today?: string
   babies?: SharedBaby[]
   todayCount?: number
-  lastEvent?: { occurredAt: string; kind: string }
+  lastEvent?: { occurredAt: string; kind: string; utcOffset?: number }
 }
 
 export interface SharedDayRow {
@@ -66,6 +67,12 @@ export function readReport(raw: unknown): SharedReport {
 }
 
 /** One day row as a line: feeds, bottle millilitres, diapers, sleep, temperatures, doses and pumped milk that apply. */
+/** A record's date and time, with its offset's tag where that is not the viewing phone's ("03/06 08:00 UTC+8"). */
+export function stampWithTag(stamp: string, offset: unknown): string {
+  const tag = foreignOffsetTag(offset)
+  return tag ? `${stampLabel(stamp)} ${tag}` : stampLabel(stamp)
+}
+
 export function dailyText(row: SharedDayRow): string {
   const parts: string[] = []
   const feeds = count(row.feedCount)
@@ -133,7 +140,7 @@ export function createSharedScreen() {
   const lastEventText = computed(() => {
     const last = state.overview.lastEvent
     if (!last || !last.occurredAt) return t('sharedView.noEvent')
-    return t('sharedView.lastEvent', { time: stampLabel(last.occurredAt), kind: kindLabel(text(last.kind)) })
+    return t('sharedView.lastEvent', { time: stampWithTag(last.occurredAt, last.utcOffset), kind: kindLabel(text(last.kind)) })
   })
 
   const dailyGroups = computed(() =>
@@ -148,7 +155,7 @@ export function createSharedScreen() {
     recentEvents.value.map((event) => ({
       key: event.clientId,
       title: `${kindLabel(event.kind)} · ${babyName(event.babyClientId)}`,
-      time: stampLabel(event.occurredAt),
+      time: stampWithTag(event.occurredAt, event.utcOffset),
       desc: describeEvent(event),
       caregiver: event.caregiver ? t('sharedView.caregiverValue', { value: caregiverLabel(event.caregiver) }) : '',
       note: event.note ?? '',

@@ -1,8 +1,8 @@
 // The statistics screen's figures, apart from the screen: averages, sleep sessions, bar heights
 // and breakdowns. Pure, so each can be checked against a fixed set of records.
 import { PUMPING_SIDES, type CareEvent, type LocalDay } from '../../store/model'
-import { durationText, minutesBetween, timeOfDay } from '../../store/calendar'
-import { describeDose, roundOneDecimal, type RangeReport } from '../../store/summary'
+import { durationText, timeOfDay } from '../../store/calendar'
+import { describeDose, eventMinutes, roundOneDecimal, type RangeReport } from '../../store/summary'
 import { shortDay } from '../../frame/babyRange'
 import { translate } from '../../utils/i18n'
 import { KIND_COLORS } from '../../utils/kindColors'
@@ -82,7 +82,8 @@ export function sessionLengths(sessions: readonly CareEvent[]): { mean: number; 
   let sum = 0
   let longest = 0
   for (const s of sessions) {
-    const minutes = minutesBetween(s.occurredAt, s.endedAt ?? '')
+    // By each end's own offset: a night the clock moves back is an hour longer than its wall times.
+    const minutes = eventMinutes(s)
     sum += minutes
     if (minutes > longest) longest = minutes
   }
