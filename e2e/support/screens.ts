@@ -137,6 +137,7 @@ export const SCREENS: readonly ScreenDef[] = [
   { name: 'edit-pumping', route: `${EDITOR}?kind=pumping&baby=${BABY_A}&caregiver=mom`, ready: 'amount' },
   { name: 'reminder', route: 'pages/reminder/reminder', ready: 'reminder-edit' },
   { name: 'export', route: 'pages/export/export', ready: 'range-chips' },
+  { name: 'backup', route: 'pages/backup/backup', ready: 'save-backup' },
   { name: 'privacy', route: 'pages/privacy/privacy', ready: 'privacy-text' },
   { name: 'webview', route: 'pages/webview/webview?url=%2Fpages%2Fprivacy', ready: 'back' },
   {

@@ -1,4 +1,4 @@
-// The seventeen screens: their paths, header titles and navigation flags. Pure data, so the
+// The eighteen screens: their paths, header titles and navigation flags. Pure data, so the
 // navigator and its tests use it without any view.
 
 export interface RouteDef {
@@ -37,6 +37,7 @@ export const routes: readonly RouteDef[] = [
   route('pages/event-edit/event-edit', 'edit.titleNew'),
   route('pages/reminder/reminder', 'reminder.title'),
   route('pages/export/export', 'export.title'),
+  route('pages/backup/backup', 'backup.title'),
   route('pages/privacy/privacy', 'settings.privacy'),
   route('pages/webview/webview', 'login.termsLink', { systemTitleBar: true }),
   route('pages/feedback/feedback', 'feedback.title'),

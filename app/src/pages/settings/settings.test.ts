@@ -5,7 +5,7 @@ import { setLocale } from '../../utils/i18n'
 import { createServerConfig, setServerConfig } from '../../api/request'
 import { resetNavigator, topPage } from '../../frame/navigator'
 import { initSession } from '../../store/session'
-import { caregiverKey, partsPrefix, reminderKey, reminderScheduledKey, selectedBabyKey, storeKey } from '../../store/keys'
+import { caregiverKey, nextDoseKey, partsPrefix, reminderKey, reminderScheduledKey, selectedBabyKey, storeKey } from '../../store/keys'
 import { loadTheme, theme } from '../../store/theme'
 import { createSettingsScreen } from './settings'
 
@@ -150,7 +150,7 @@ describe('sign out', () => {
 })
 
 describe('account deletion', () => {
-  const local = { [selectedBabyKey(OWNER)]: 'inb-1', [caregiverKey(OWNER)]: 'dad', [reminderKey(OWNER)]: { enabled: true, items: [] }, [reminderScheduledKey(OWNER)]: {} }
+  const local = { [selectedBabyKey(OWNER)]: 'inb-1', [caregiverKey(OWNER)]: 'dad', [reminderKey(OWNER)]: { enabled: true, items: [] }, [reminderScheduledKey(OWNER)]: {}, [nextDoseKey(OWNER)]: { 'ine-1': { hours: 4 } } }
 
   it('without the tick only toasts', () => {
     const screen = start()

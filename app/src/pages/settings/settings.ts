@@ -13,7 +13,7 @@ import { SignOut } from '../../api/account'
 import { deleteAccount } from '../../api/service'
 import { flushOutbox, pullAll } from '../../api/sync'
 import { formatDateTime } from '../../store/calendar'
-import { caregiverKey, reminderKey, reminderScheduledKey, selectedBabyKey } from '../../store/keys'
+import { caregiverKey, nextDoseKey, reminderKey, reminderScheduledKey, selectedBabyKey } from '../../store/keys'
 import { currentOwnerId, listBabies, pendingCount, removeStore, syncState } from '../../store/records'
 import { isGuestMode, LogOut, user } from '../../store/session'
 import { setDark, setFontScale, setTheme, theme } from '../../store/theme'
@@ -27,6 +27,7 @@ export const PAGES = {
   reminder: '/pages/reminder/reminder',
   dataShare: '/pages/share-data/share-data',
   export: '/pages/export/export',
+  backup: '/pages/backup/backup',
   feedback: '/pages/feedback/feedback',
   privacy: '/pages/privacy/privacy',
   login: LOGIN_PAGE,
@@ -84,6 +85,7 @@ export function createSettingsScreen(deps: { modal: (options: DialogOptions) => 
   const goBabies = () => void push(PAGES.babies)
   const goReminder = () => void push(PAGES.reminder)
   const goExport = () => void push(PAGES.export)
+  const goBackup = () => void push(PAGES.backup)
   const openFeedback = () => void push(PAGES.feedback)
   const openPrivacy = () => void push(PAGES.privacy)
 
@@ -213,7 +215,7 @@ export function createSettingsScreen(deps: { modal: (options: DialogOptions) => 
 
   function removeLocalData(owner: number): void {
     removeStore(owner)
-    for (const key of [selectedBabyKey(owner), caregiverKey(owner), reminderKey(owner), reminderScheduledKey(owner)]) {
+    for (const key of [selectedBabyKey(owner), caregiverKey(owner), reminderKey(owner), reminderScheduledKey(owner), nextDoseKey(owner)]) {
       try {
         platform.storage.remove(key)
       } catch {
@@ -284,6 +286,7 @@ export function createSettingsScreen(deps: { modal: (options: DialogOptions) => 
     goReminder,
     goDataShare,
     goExport,
+    goBackup,
     openFeedback,
     openPrivacy,
     showLoginRequired,
