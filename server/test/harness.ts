@@ -202,3 +202,20 @@ export function phones(seed: number): () => string {
   let n = 0
   return () => `13${String(seed).padStart(2, '0')}${String((n += 1)).padStart(7, '0')}`
 }
+
+/**
+ * The record calls a test makes as a phone would, on the service `service()` gives once started:
+ * a single PUT, a batch, one write of a batch, the year's listing and a pull by change.
+ */
+export function recordCalls(service: () => TestService, year = 'from=2026-01-01&to=2026-12-31', lang: Record<string, string> = { 'accept-language': 'en' }) {
+  const eventUrl = (id: string) => `/api/infant/events/${encodeURIComponent(id)}`
+  return {
+    put: (token: string, id: string, body: unknown, headers: Record<string, string> = lang) => service().call('PUT', eventUrl(id), { token, body, headers }),
+    sync: (token: string, writes: unknown[], headers: Record<string, string> = lang) => service().call('POST', '/api/infant/sync', { token, body: { writes }, headers }),
+    putWrite: (id: string, data: unknown) => ({ method: 'PUT', url: eventUrl(id), data }),
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    rows: async (token: string) => (await service().call('GET', `/api/infant/events?${year}`, { token })).body.data.rows as any[],
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    changes: async (token: string, since: number) => (await service().call('GET', `/api/infant/changes?since=${since}`, { token })).body.data as any,
+  }
+}

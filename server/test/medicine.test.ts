@@ -3,15 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addDays } from '@wrenlow/core/calendar'
 import { eventPayload, normaliseEvent, type CareEvent } from '@wrenlow/core/model'
-import { DIALECTS, phones, startTestService, type TestService } from './harness'
+import { DIALECTS, phones, recordCalls, startTestService, type TestService } from './harness'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any
 
 // The harness clock starts at 2026-06-15 12:00 in the service's zone (Asia/Shanghai).
 const TODAY = '2026-06-15'
-const YEAR = 'from=2026-01-01&to=2026-12-31'
-const EN = { 'accept-language': 'en' }
 
 const dose = (over: Record<string, unknown> = {}) => ({
   babyClientId: 'inb-1', kind: 'medicine', occurredAt: '2026-06-14 08:00:00', medicineName: 'Paracetamol', dose: 2.5, doseUnit: 'ml', caregiver: 'mom', ...over,
@@ -24,11 +22,7 @@ const without = (body: Record<string, unknown>, field: string) => Object.fromEnt
 describe.each(DIALECTS)('medicine and pumping records on %s', (dialect) => {
   let s: TestService
   const phone = phones(90)
-  const put = (token: string, id: string, body: unknown, headers: Record<string, string> = EN) => s.call('PUT', `/api/infant/events/${encodeURIComponent(id)}`, { token, body, headers })
-  const sync = (token: string, writes: unknown[], headers: Record<string, string> = EN) => s.call('POST', '/api/infant/sync', { token, body: { writes }, headers })
-  const putWrite = (id: string, data: unknown) => ({ method: 'PUT', url: `/api/infant/events/${encodeURIComponent(id)}`, data })
-  const rows = async (token: string) => (await s.call('GET', `/api/infant/events?${YEAR}`, { token })).body.data.rows as Loose[]
-  const changes = async (token: string, since: number) => (await s.call('GET', `/api/infant/changes?since=${since}`, { token })).body.data
+  const { put, sync, putWrite, rows, changes } = recordCalls(() => s)
 
   beforeAll(async () => {
     s = await startTestService(dialect)

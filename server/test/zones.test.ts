@@ -2,12 +2,11 @@
 // every way in, given back on every way out) and the zone an account's phones name on each call,
 // which decides the owner's days in the shared viewer and in approvals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DIALECTS, phones, startTestService, type TestService } from './harness'
+import { DIALECTS, phones, recordCalls, startTestService, type TestService } from './harness'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any
 
-const YEAR = 'from=2026-01-01&to=2026-12-31'
 const EN = { 'accept-language': 'en' }
 const zone = (name: string) => ({ 'time-zone': name })
 
@@ -24,11 +23,7 @@ const sleep = (over: Record<string, unknown> = {}) => ({
 describe.each(DIALECTS)('the offsets of a record on %s', (dialect) => {
   let s: TestService
   const phone = phones(92)
-  const put = (token: string, id: string, body: unknown) => s.call('PUT', `/api/infant/events/${encodeURIComponent(id)}`, { token, body, headers: EN })
-  const sync = (token: string, writes: unknown[]) => s.call('POST', '/api/infant/sync', { token, body: { writes }, headers: EN })
-  const putWrite = (id: string, data: unknown) => ({ method: 'PUT', url: `/api/infant/events/${encodeURIComponent(id)}`, data })
-  const rows = async (token: string) => (await s.call('GET', `/api/infant/events?${YEAR}`, { token })).body.data.rows as Loose[]
-  const changes = async (token: string, since: number) => (await s.call('GET', `/api/infant/changes?since=${since}`, { token })).body.data
+  const { put, sync, putWrite, rows, changes } = recordCalls(() => s)
 
   beforeAll(async () => {
     s = await startTestService(dialect)
