@@ -205,6 +205,24 @@ export interface NotificationsFacility {
   onClick(handler: (payload: Record<string, unknown> | undefined) => void): Unsubscribe
   /** Runtime permission request (Android 13+); resolves whether granted. */
   requestPermission(): Promise<boolean>
+  /**
+   * Android 12 and later ring a notification at its exact time only while the user allows the app
+   * exact alarms; without, it may come minutes late. Absent where notifications always ring on time.
+   */
+  exactAlarms?: ExactAlarmSetting | null
+}
+
+export interface ExactAlarmSetting {
+  /** Whether notifications scheduled now ring at their exact time. */
+  allowed(): Promise<boolean>
+  /** Opens the system setting; resolves whether exact alarms are allowed once the user is back. */
+  openSetting(): Promise<boolean>
+}
+
+/** Whether the browser keeps the app's storage when the device runs short of room. */
+export interface PersistenceFacility {
+  /** True once the browser has granted to keep it for good; false while it may clear it. */
+  persisted(): Promise<boolean>
 }
 
 export interface ClipboardFacility {
@@ -318,4 +336,6 @@ export interface Platform {
   installer: InstallerFacility | null
   /** Only in a browser with a service worker; absent elsewhere. */
   webApp?: WebAppFacility | null
+  /** Only in a browser that can be asked to keep the storage; absent where it is the app's own. */
+  persistence?: PersistenceFacility | null
 }

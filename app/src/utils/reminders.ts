@@ -130,6 +130,24 @@ export function labelText(item: ReminderItem): string {
 let listening = false
 
 /** Once per app run: a tap on any of the app's notifications opens the home tab. */
+/**
+ * Android 13 and later, and browsers, ask the user before showing notifications. The answer is
+ * not waited for: once given, `then` runs (with whether the facility is still there: a refusal
+ * takes it away in a browser), and the caller schedules again with what is now allowed.
+ */
+export function askNotificationPermission(then: (available: boolean) => unknown): void {
+  const notifications = platform.notifications
+  if (!notifications || (platform.name !== 'android' && platform.name !== 'web')) return
+  try {
+    void notifications
+      .requestPermission()
+      .catch(() => false)
+      .then(() => then(platform.notifications !== null))
+  } catch {
+    // what the user chose is still stored
+  }
+}
+
 export function listenNotificationClicks(): void {
   if (listening) return
   const notifications = platform.notifications

@@ -29,6 +29,12 @@ export const outboxKey = (owner: number, part: number): string => `mb_infant_${o
 export const monthKey = (owner: number, month: string): string => `mb_infant_${owner}_v2_m${month}`
 
 const MONTH_PART = /^mb_infant_-?\d+_v2_m(.*)$/
+const RECORD_DOCUMENT = /^mb_infant_-?\d+_v(1|2)$/
+
+/** A month part of some owner's events. */
+export const isMonthKey = (key: string): boolean => MONTH_PART.test(key)
+/** Some owner's head (its babies) or single document of the earlier layout. */
+export const isRecordDocumentKey = (key: string): boolean => RECORD_DOCUMENT.test(key)
 
 /**
  * A month part older than yesterday's month (local time): what no first screen reads, so a

@@ -47,7 +47,7 @@ import {
 } from '../../store/summary'
 import { kindColors } from '../../utils/kindColors'
 import { doseInterval, DOSE_INTERVALS, isDoseInterval, nextDoseAt, reconcileNextDoses, setDoseInterval } from '../../utils/nextDose'
-import { LEAD_MS } from '../../utils/reminders'
+import { askNotificationPermission, LEAD_MS } from '../../utils/reminders'
 import {
   AMOUNT_PRESETS,
   buildEvent,
@@ -317,23 +317,11 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
     if (hours > 0) askPermission()
   }
 
-  // Android 13 and later, and browsers, ask before showing notifications, as the daily reminders
-  // do. The answer is not waited for: the next run takes what is then allowed.
   function askPermission(): void {
-    const notifications = platform.notifications
-    if (!notifications || (platform.name !== 'android' && platform.name !== 'web')) return
-    try {
-      void notifications
-        .requestPermission()
-        .catch(() => false)
-        .then(() => {
-          // A refusal makes the facility absent in a browser.
-          state.notificationsAvailable = platform.notifications !== null
-          return reconcileNextDoses(currentOwnerId())
-        })
-    } catch {
-      // the interval is still stored with the dose
-    }
+    askNotificationPermission((available) => {
+      state.notificationsAvailable = available
+      return reconcileNextDoses(currentOwnerId())
+    })
   }
 
   function setSleepOngoing(on: boolean): void {

@@ -103,3 +103,60 @@ describe('the reminder screen', () => {
     expect(phone.storage.get(reminderScheduledKey(OWNER))).toBeUndefined()
   })
 })
+
+describe('exact alarms', () => {
+  const items = [
+    { id: 'r-a', time: '08:00', label: 'A' },
+    { id: 'r-b', time: '21:00', label: 'B' },
+  ]
+  const ids = () => phone.scheduledNotifications.map((n) => n.id)
+
+  it.each([
+    { name: 'Android without exact alarms: the line shows, and both are scheduled anyway', options: { platform: 'android', exactAlarmsAllowed: false }, off: true, late: 2 },
+    { name: 'Android with exact alarms: no line, both ring on time', options: { platform: 'android', exactAlarmsAllowed: true }, off: false, late: 0 },
+    { name: 'iOS has no such setting: no line', options: { platform: 'ios' }, off: false, late: 0 },
+  ] as const)('$name', async ({ options, off, late }) => {
+    const screen = start(items, false, options)
+    await screen.toggle()
+    expect(screen.state.exactOff).toBe(off)
+    expect(phone.scheduledNotifications).toHaveLength(2)
+    expect(phone.device.inexactIds).toHaveLength(late)
+  })
+
+  it('the button opens the setting; once allowed the line goes and every reminder rings on time', async () => {
+    const screen = start([items[0]], true, { platform: 'android', exactAlarmsAllowed: false })
+    await screen.persist()
+    expect([screen.state.exactOff, phone.device.inexactIds]).toEqual([true, ids()])
+
+    // Back from the setting without allowing: the line stays.
+    await screen.openExactSetting()
+    expect([phone.device.exactAlarmSettingOpens, screen.state.exactOff]).toEqual([1, true])
+
+    phone.device.exactAlarmsAnswer = true
+    await screen.openExactSetting()
+    expect([phone.device.exactAlarmSettingOpens, screen.state.exactOff, phone.device.inexactIds]).toEqual([2, false, []])
+    screen.openAdd()
+    screen.onTimePicked({ time: '12:00' })
+    await screen.saveItem()
+    expect(phone.scheduledNotifications).toHaveLength(2)
+    expect([screen.state.exactOff, phone.device.inexactIds]).toEqual([false, []])
+  })
+
+  it('access taken away in the system settings shows on the next visit', async () => {
+    const screen = start(items, true, { platform: 'android' })
+    await vi.runAllTimersAsync()
+    expect(screen.state.exactOff).toBe(false)
+    phone.device.exactAlarmsAllowed = false
+    screen.onShow()
+    await vi.runAllTimersAsync()
+    expect(screen.state.exactOff).toBe(true)
+  })
+
+  it('a refused notification permission on Android is asked once, in context, and nothing else is asked', async () => {
+    const screen = start(items, false, { platform: 'android', notificationPermission: false })
+    expect(phone.device.permissionRequests).toBe(0)
+    await screen.toggle()
+    await vi.runAllTimersAsync()
+    expect([phone.device.permissionRequests, phone.device.exactAlarmSettingOpens]).toEqual([1, 0])
+  })
+})

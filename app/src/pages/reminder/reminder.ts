@@ -9,6 +9,7 @@ import { t } from '../../frame/locale'
 import { back } from '../../frame/navigator'
 import { showToast } from '../../frame/overlays'
 import {
+  askNotificationPermission,
   cutLabel,
   isReminderTime,
   labelText,
@@ -39,6 +40,8 @@ export function createReminderScreen(deps: { modal: (options: DialogOptions) => 
     pickerVisible: false,
     /** This device can show notifications; without, the settings are only stored. */
     available: platform.notifications !== null,
+    /** Exact alarms are off (Android 12 and later): reminders are scheduled all the same but may ring late. */
+    exactOff: false,
   })
 
   const sortedItems = computed(() => [...state.items].sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0)))
@@ -51,11 +54,35 @@ export function createReminderScreen(deps: { modal: (options: DialogOptions) => 
     state.enabled = settings.enabled
     state.items = settings.items
     state.available = platform.notifications !== null
+    void checkExact()
   }
 
-  function persist(): Promise<number> {
+  // Asked at every scheduling: the user may take the access away in the system settings at any time.
+  async function checkExact(): Promise<void> {
+    const setting = platform.notifications?.exactAlarms
+    try {
+      state.exactOff = setting ? !(await setting.allowed()) : false
+    } catch {
+      state.exactOff = false
+    }
+  }
+
+  async function persist(): Promise<number> {
     saveReminders({ enabled: state.enabled, items: state.items })
-    return scheduleReminders()
+    const scheduled = await scheduleReminders()
+    await checkExact()
+    return scheduled
+  }
+
+  /** The line's button: the system setting, and the line goes once the user has allowed exact alarms. */
+  async function openExactSetting(): Promise<void> {
+    const setting = platform.notifications?.exactAlarms
+    if (!setting) return
+    try {
+      state.exactOff = !(await setting.openSetting())
+    } catch {
+      // the line stays, and so does its button
+    }
   }
 
   function toggle(): Promise<number> {
@@ -66,23 +93,11 @@ export function createReminderScreen(deps: { modal: (options: DialogOptions) => 
     return scheduled
   }
 
-  // Android 13 and later, and browsers, ask the user before showing notifications. The answer
-  // is not waited for: once given, the scheduler runs again and takes what is now allowed.
   function askPermission(): void {
-    const notifications = platform.notifications
-    if (!notifications || (platform.name !== 'android' && platform.name !== 'web')) return
-    try {
-      void notifications
-        .requestPermission()
-        .catch(() => false)
-        .then(() => {
-          // A refusal makes the facility absent in a browser.
-          state.available = platform.notifications !== null
-          return scheduleReminders()
-        })
-    } catch {
-      // the switch still stores the choice
-    }
+    askNotificationPermission((available) => {
+      state.available = available
+      return scheduleReminders()
+    })
   }
 
   function openAdd(): void {
@@ -163,6 +178,7 @@ export function createReminderScreen(deps: { modal: (options: DialogOptions) => 
     load,
     persist,
     toggle,
+    openExactSetting,
     openAdd,
     openEdit,
     closeForm,

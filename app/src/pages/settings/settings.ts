@@ -51,6 +51,8 @@ export function createSettingsScreen(deps: { modal: (options: DialogOptions) => 
     reminderText: localized(() => reminderSummary(reminders.value)),
     babiesCount: 0,
     version: installedVersion().name,
+    /** Whether the browser keeps the local copy for good; null where the storage is the app's own. */
+    storageKept: null as boolean | null,
   })
 
   const phoneText = computed(() => (state.guestMode ? t('settings.guestAccount') : user.phoneMasked || user.phone || '—'))
@@ -70,6 +72,20 @@ export function createSettingsScreen(deps: { modal: (options: DialogOptions) => 
     const sync = syncState(currentOwnerId())
     state.lastSyncAt = sync.lastSyncAt || ''
     state.pending = sync.pending
+    void loadStorageKept()
+  }
+
+  async function loadStorageKept(): Promise<void> {
+    const persistence = platform.persistence
+    if (!persistence) {
+      state.storageKept = null
+      return
+    }
+    try {
+      state.storageKept = await persistence.persisted()
+    } catch {
+      state.storageKept = false
+    }
   }
 
   function onShow(): void {
@@ -279,6 +295,7 @@ export function createSettingsScreen(deps: { modal: (options: DialogOptions) => 
     fontOptions,
     paletteOptions,
     loadCache,
+    loadStorageKept,
     onShow,
     onAccountTap,
     goLogin,

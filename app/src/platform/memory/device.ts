@@ -1,6 +1,6 @@
 // The memory platform's device facilities: each records what the app asked of it and answers
 // with what the test scripted.
-import type { AndroidIntent, LocalNotification, NativeDownloadOptions, PlainDownloadOptions, Platform } from '../types'
+import type { AndroidIntent, ExactAlarmSetting, LocalNotification, NativeDownloadOptions, PlainDownloadOptions, Platform } from '../types'
 import { createEmitter } from '../web/emitter'
 import { documentName } from '../web/paths'
 
@@ -8,6 +8,12 @@ export interface MemoryDeviceOptions {
   platform?: 'memory' | 'android' | 'ios'
   notificationPermission?: boolean
   notifications?: boolean
+  /** Android's exact-alarm setting is there (by default on the android platform only). */
+  exactAlarms?: boolean
+  /** Whether the app may use exact alarms at start. */
+  exactAlarmsAllowed?: boolean
+  /** Whether the browser keeps the storage for good; absent unless given. */
+  persisted?: boolean
   clipboard?: boolean
   documents?: boolean
   /** The documents folder also hands files over as downloads, as a browser's does. */
@@ -29,6 +35,18 @@ export interface MemoryDownload {
 export interface MemoryDeviceState {
   scheduledNotifications: LocalNotification[]
   notificationPermission: boolean
+  /** How many times a notification permission was asked for. */
+  permissionRequests: number
+  /** Whether exact alarms are allowed now; the test changes it as the user would. */
+  exactAlarmsAllowed: boolean
+  /** What the user chooses in the exact-alarm setting when the app opens it (default: leaves it as it is). */
+  exactAlarmsAnswer: boolean | null
+  /** How many times the app opened the exact-alarm setting. */
+  exactAlarmSettingOpens: number
+  /** Ids of the notifications scheduled while exact alarms were not allowed: they may ring late. */
+  inexactIds: number[]
+  /** Whether the browser keeps the storage for good (the persistence facility's answer). */
+  persisted: boolean
   clipboardText: string | null
   /** Private documents by name. */
   files: Map<string, string>
@@ -52,7 +70,10 @@ export interface MemoryDeviceState {
 }
 
 /** The device facilities of the contract, as the memory platform provides them. */
-export type DeviceFacilities = Pick<Platform, 'notifications' | 'clipboard' | 'documents' | 'scanner' | 'opener' | 'android' | 'download' | 'installer' | 'webApp'>
+export type DeviceFacilities = Pick<
+  Platform,
+  'notifications' | 'clipboard' | 'documents' | 'scanner' | 'opener' | 'android' | 'download' | 'installer' | 'webApp' | 'persistence'
+>
 
 export interface MemoryDevice extends DeviceFacilities {
   readonly device: MemoryDeviceState
@@ -67,6 +88,12 @@ export function createMemoryDevice(options: MemoryDeviceOptions): MemoryDevice {
   const state: MemoryDeviceState = {
     scheduledNotifications: [],
     notificationPermission: options.notificationPermission ?? true,
+    permissionRequests: 0,
+    exactAlarmsAllowed: options.exactAlarmsAllowed ?? true,
+    exactAlarmsAnswer: null,
+    exactAlarmSettingOpens: 0,
+    inexactIds: [],
+    persisted: options.persisted ?? false,
     clipboardText: null,
     files: new Map(),
     handedOver: [],
@@ -82,6 +109,19 @@ export function createMemoryDevice(options: MemoryDeviceOptions): MemoryDevice {
     webUpdate: { waiting: false, applied: 0 },
   }
   const clicks = createEmitter<[Record<string, unknown> | undefined]>()
+  const exactAlarms: ExactAlarmSetting | null =
+    (options.exactAlarms ?? onAndroid)
+      ? {
+          allowed: async () => state.exactAlarmsAllowed,
+          async openSetting() {
+            state.exactAlarmSettingOpens += 1
+            if (state.exactAlarmsAnswer !== null) state.exactAlarmsAllowed = state.exactAlarmsAnswer
+            // As the shell does: once allowed, the pending ones are set again to ring on time.
+            if (state.exactAlarmsAllowed) state.inexactIds = []
+            return state.exactAlarmsAllowed
+          },
+        }
+      : null
 
   const startDownload = (kind: MemoryDownload['kind'], opts: MemoryDownload['options']) => {
     const download: MemoryDownload = { kind, options: opts, aborted: false }
@@ -100,6 +140,9 @@ export function createMemoryDevice(options: MemoryDeviceOptions): MemoryDevice {
               // Same id replaces, as device notification centres do.
               state.scheduledNotifications = state.scheduledNotifications.filter((n) => n.id !== notification.id)
               state.scheduledNotifications.push({ ...notification })
+              state.inexactIds = state.inexactIds.filter((id) => id !== notification.id)
+              // As the shell does: checked at each scheduling, scheduled all the same when refused.
+              if (exactAlarms && !state.exactAlarmsAllowed) state.inexactIds.push(notification.id)
             },
             async cancel(ids) {
               state.scheduledNotifications = state.scheduledNotifications.filter((n) => !ids.includes(n.id))
@@ -108,7 +151,11 @@ export function createMemoryDevice(options: MemoryDeviceOptions): MemoryDevice {
               state.scheduledNotifications = []
             },
             onClick: (handler) => clicks.on(handler),
-            requestPermission: async () => state.notificationPermission,
+            async requestPermission() {
+              state.permissionRequests += 1
+              return state.notificationPermission
+            },
+            exactAlarms,
           },
     clipboard:
       options.clipboard === false
@@ -195,6 +242,12 @@ export function createMemoryDevice(options: MemoryDeviceOptions): MemoryDevice {
             },
           }
         : null,
+    persistence:
+      options.persisted === undefined
+        ? null
+        : {
+            persisted: async () => state.persisted,
+          },
     webApp: options.webApp
       ? {
           findUpdate: async () => state.webUpdate.waiting,

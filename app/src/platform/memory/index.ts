@@ -37,6 +37,12 @@ export interface MemoryPlatformOptions {
   appVersion?: string
   /** What the notification permission request answers. */
   notificationPermission?: boolean
+  /** Android's exact-alarm setting is there (by default on the android platform only). */
+  exactAlarms?: boolean
+  /** Whether the app may use exact alarms at start. */
+  exactAlarmsAllowed?: boolean
+  /** The browser's answer whether it keeps the storage for good; without it the facility is absent. */
+  persisted?: boolean
   // Any facility can be made absent, to drive the callers' "not available" paths.
   notifications?: boolean
   clipboard?: boolean

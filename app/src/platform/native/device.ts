@@ -5,8 +5,10 @@ import { LocalNotifications } from '@capacitor/local-notifications'
 import type {
   ClipboardFacility,
   DocumentsFacility,
+  ExactAlarmSetting,
   NotificationsFacility,
   OpenerFacility,
+  PlatformName,
   ScannerFacility,
 } from '../types'
 import { createEmitter } from '../web/emitter'
@@ -14,14 +16,51 @@ import { documentName } from '../web/paths'
 
 type Payload = Record<string, unknown> | undefined
 
-export function createNativeNotifications(): NotificationsFacility {
+/** Android's exact-alarm access: the plugin checks and opens the setting; elsewhere it does not exist. */
+function createExactAlarms(): ExactAlarmSetting {
+  const granted = (status: { exact_alarm: string }) => status.exact_alarm === 'granted'
+  return {
+    // A plugin that cannot tell is taken at its word that it rings on time.
+    allowed: () => LocalNotifications.checkExactNotificationSetting().then(granted, () => true),
+    async openSetting() {
+      const allowed = granted(await LocalNotifications.changeExactNotificationSetting())
+      // What was set while they were off stays inexact; set again under the same ids, it rings on time.
+      if (allowed) await rescheduleExact().catch(() => undefined)
+      return allowed
+    },
+  }
+}
+
+async function rescheduleExact(): Promise<void> {
+  const { notifications } = await LocalNotifications.getPending()
+  const due = notifications.filter((n) => n.schedule?.at && new Date(n.schedule.at).getTime() > Date.now())
+  if (due.length === 0) return
+  await LocalNotifications.schedule({
+    notifications: due.map((n) => ({
+      id: n.id,
+      title: n.title,
+      body: n.body,
+      // The bridge hands the time back as text; the plugin takes a date.
+      schedule: { ...n.schedule, at: new Date(n.schedule!.at!) },
+      extra: n.extra,
+      isExactNotification: true,
+    })),
+  })
+}
+
+export function createNativeNotifications(platform: PlatformName): NotificationsFacility {
   const clicks = createEmitter<[Payload]>()
   void LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) => {
     const extra: unknown = notification.extra
     clicks.emit(extra && typeof extra === 'object' ? (extra as Record<string, unknown>) : undefined)
   }).catch(() => {})
+  const exactAlarms = platform === 'android' ? createExactAlarms() : null
   return {
     async schedule(n) {
+      // Without exact-alarm access the plugin would open the system setting by itself on every
+      // scheduling; asked first, it schedules the inexact alarm quietly and the reminder screen
+      // tells the user instead.
+      const exact = exactAlarms ? await exactAlarms.allowed() : true
       await LocalNotifications.schedule({
         notifications: [
           {
@@ -31,6 +70,7 @@ export function createNativeNotifications(): NotificationsFacility {
             schedule: { at: new Date(Date.now() + Math.max(0, n.delayMs)), allowWhileIdle: true },
             silent: !n.sound,
             extra: n.payload,
+            isExactNotification: exact,
           },
         ],
       })
@@ -45,6 +85,7 @@ export function createNativeNotifications(): NotificationsFacility {
     },
     onClick: (handler) => clicks.on(handler),
     requestPermission: async () => (await LocalNotifications.requestPermissions()).display === 'granted',
+    exactAlarms,
   }
 }
 

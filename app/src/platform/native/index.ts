@@ -27,7 +27,7 @@ export async function createNativePlatform(): Promise<NativePlatform> {
     lifecycle: createNativeLifecycle(name),
     bars: createNativeBars(name),
     ui: createNativeUi(),
-    notifications: createNativeNotifications(),
+    notifications: createNativeNotifications(name),
     clipboard: nativeClipboard,
     documents: nativeDocuments,
     scanner: nativeScanner,

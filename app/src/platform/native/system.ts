@@ -10,7 +10,21 @@ const toStatus = (s: { connected: boolean; connectionType: string }): NetworkSta
   type: s.connectionType,
 })
 
-/** What the device tells once at start; window size and theme are read fresh each time. */
+/**
+ * The top safe-area inset the page is drawn under, in CSS pixels, or null when the web view gives
+ * none. Edge to edge (Android 15 and later, iOS) the web view draws under the status bar and
+ * reports the inset; an older Android web view is laid out below the bar instead and reports 0.
+ */
+function topInset(): number | null {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top)'
+  document.body.append(probe)
+  const inset = Number.parseFloat(getComputedStyle(probe).paddingTop)
+  probe.remove()
+  return Number.isFinite(inset) ? inset : null
+}
+
+/** What the device tells once at start; window size, theme and insets are read fresh each time. */
 export async function createNativeSystem(platform: PlatformName): Promise<SystemFacility> {
   const [device, app, bar, language] = await Promise.all([
     Device.getInfo().catch(() => null),
@@ -25,7 +39,7 @@ export async function createNativeSystem(platform: PlatformName): Promise<System
       return {
         platform,
         // The page needs a spacer only when the web view is drawn under the status bar.
-        statusBarHeight: bar?.overlays ? Math.round(bar.height) : 0,
+        statusBarHeight: Math.round(topInset() ?? (bar?.overlays ? bar.height : 0)),
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
         language: language?.value ?? navigator.language ?? '',

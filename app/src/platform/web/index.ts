@@ -13,6 +13,7 @@ import { openKvDatabase } from './idb'
 import { createMirror, type DeferredEntries, type MirrorStore } from './mirror'
 import { createWebAppUpdate } from './appUpdate'
 import { createWebNotifications } from './notifications'
+import { createPersistence, createPersistRequest } from './persist'
 import { createWebScanner } from './scanner'
 import { showActionSheet } from './sheet'
 import { createWebLifecycle, createWebSystem } from './system'
@@ -51,8 +52,7 @@ function readingAfterPaint(deferred: DeferredEntries | undefined): DeferredEntri
 }
 
 async function createStorage(later?: (key: string) => boolean): Promise<MirrorStore> {
-  // Ask the browser not to evict the records under storage pressure; it may say no, and that is all.
-  navigator.storage?.persist?.().catch(() => false)
+  const persist = createPersistRequest()
   const room = storageRoom()
   const db = await openKvDatabase(later).catch(() => null)
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null
@@ -63,8 +63,12 @@ async function createStorage(later?: (key: string) => boolean): Promise<MirrorSt
     room: await room,
     onRefused: () => notify(translate('settings.storageFull')),
     // Another window of the app reads the same records; tell it, so it does not write back a stale copy.
-    onDurable: (changes) => channel?.postMessage({ changes }),
+    onDurable: (changes) => {
+      channel?.postMessage({ changes })
+      persist.onDurable(changes)
+    },
   })
+  persist.onStart(store.keys(), (key) => store.get(key))
   if (channel) {
     channel.onmessage = (event: MessageEvent) => {
       // One message per durable write, so a batch of keys arrives together.
@@ -130,5 +134,6 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     download: null,
     installer: null,
     webApp,
+    persistence: createPersistence(),
   }
 }

@@ -97,7 +97,7 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
     'settings',
     'title dataShare dataShareHint account guestAccount guestHint guestSync loginRequiredTitle ' +
       'loginRequiredContent goLogin loginCta babies babiesValue reminder reminderValue export ' +
-      'exportValue backup backupValue cacheTitle cacheHint refreshNow refreshing lastSync neverSynced pending clearCache ' +
+      'exportValue backup backupValue cacheTitle cacheHint storageKept storageMayClear refreshNow refreshing lastSync neverSynced pending clearCache ' +
       'cacheCleared cacheClearTitle cacheClearContent clearPending storageFull refreshDone ' +
       'offlineToast appearance dark darkHint fontSize fontSizeHint fontSmall fontMedium fontLarge ' +
       'language languageHint languageUnavailable update version feedback privacy about1 about2 logout ' +
@@ -110,7 +110,7 @@ const KEY_ORDER: ReadonlyArray<[string, string]> = [
     'title enable enableHint permissionHint listTitle add addTitle time label labelPlaceholder ' +
       'presetFeed presetMedicine presetVitamin empty saved deleted off noTimes defaultLabel ' +
       'notifyTitle notifyBody enabledToast disabledToast max deleteTitle deleteContent hint1 hint2 ' +
-      'hint3 browserHint unavailable',
+      'hint3 browserHint unavailable exactOff exactOpen',
   ],
   [
     'export',
@@ -309,10 +309,10 @@ function placeholders(text: string): string {
 }
 
 describe('catalogue shape', () => {
-  it('agrees on 40 namespaces and 719 keys', () => {
+  it('agrees on 40 namespaces and 723 keys', () => {
     expect(KEY_ORDER).toHaveLength(40)
-    expect(ALL_KEYS).toHaveLength(719)
-    expect(new Set(ALL_KEYS).size).toBe(719)
+    expect(ALL_KEYS).toHaveLength(723)
+    expect(new Set(ALL_KEYS).size).toBe(723)
   })
 
   it.each(LOCALES.map(([locale]) => locale))('%s lists every namespace and key in catalogue order', (locale) => {

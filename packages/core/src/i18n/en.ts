@@ -442,6 +442,8 @@ const catalogue: Catalogue = {
     backupValue: 'One file of all your records',
     cacheTitle: 'Local cache & sync',
     cacheHint: 'Records are saved on this phone first and upload when you are online.',
+    storageKept: 'Stored for good',
+    storageMayClear: 'The browser may clear it',
     refreshNow: 'Sync now',
     refreshing: 'Syncing…',
     lastSync: 'Last sync: {time}',
@@ -525,6 +527,8 @@ const catalogue: Catalogue = {
     browserHint:
       'In a browser, a reminder rings only while the browser can run this app or its background worker; while the browser is closed, none arrive.',
     unavailable: 'Notifications are off or not available here. Reminder times are saved but will not ring.',
+    exactOff: 'Exact alarms are off for this app, so reminders may ring a few minutes late.',
+    exactOpen: 'Allow exact alarms',
   },
   export: {
     title: 'Export',

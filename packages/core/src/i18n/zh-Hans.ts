@@ -433,6 +433,8 @@ const catalogue: Catalogue = {
     backupValue: '所有记录存为一个文件',
     cacheTitle: '本地缓存与同步',
     cacheHint: '记录先保存在本机，联网后自动上传。',
+    storageKept: '已持久保存',
+    storageMayClear: '浏览器可能清除',
     refreshNow: '立即同步',
     refreshing: '同步中…',
     lastSync: '上次同步：{time}',
@@ -510,6 +512,8 @@ const catalogue: Catalogue = {
     hint3: '受系统限制，刚删除的提醒可能还会再响一次。',
     browserHint: '在浏览器中，只有浏览器能运行本应用或其后台程序时，提醒才会响起；浏览器关闭期间不会收到提醒。',
     unavailable: '此处的通知未开启或不可用。提醒时间已保存，但不会响起。',
+    exactOff: '本应用的“闹钟和提醒”权限未开启，提醒可能会晚几分钟响起。',
+    exactOpen: '去开启',
   },
   export: {
     title: '导出',

@@ -433,6 +433,8 @@ const catalogue: Catalogue = {
     backupValue: '所有記錄存成一個檔案',
     cacheTitle: '本機快取與同步',
     cacheHint: '紀錄會先儲存在這支手機，連上網路後自動上傳。',
+    storageKept: '已持久保存',
+    storageMayClear: '瀏覽器可能清除',
     refreshNow: '立即同步',
     refreshing: '同步中…',
     lastSync: '上次同步：{time}',
@@ -510,6 +512,8 @@ const catalogue: Catalogue = {
     hint3: '受系統限制，剛刪除的提醒可能還會再響一次。',
     browserHint: '在瀏覽器中，只有瀏覽器能執行本應用程式或其背景程式時，提醒才會響起；瀏覽器關閉期間不會收到提醒。',
     unavailable: '此處的通知未開啟或無法使用。提醒時間已儲存，但不會響起。',
+    exactOff: '這個 App 的「鬧鐘與提醒」權限未開啟，提醒可能會晚幾分鐘響起。',
+    exactOpen: '前往開啟',
   },
   export: {
     title: '匯出',
