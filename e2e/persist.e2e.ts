@@ -1,8 +1,9 @@
 // The web app asks the browser to keep its storage once there is something to keep (the first
-// record saved), never before, and the settings' cache card shows what the browser answered.
+// record saved), never before, and the settings show what the browser answered: in the cache card
+// of an account, under the guest's card (whose records are on this phone only).
 // Each test signs in with a phone number of its own: the service allows one code a minute per number.
 import type { Page } from '@playwright/test'
-import { AppModel, LoginModel, expect, test, text } from './fixtures'
+import { AppModel, LoginModel, asGuest, expect, test, text } from './fixtures'
 
 const SETTINGS = 'pages/settings/settings'
 const en = (key: string) => text('en', key)
@@ -68,6 +69,18 @@ test.describe('persistent storage', () => {
       await expect.poll(() => asks(page)).toBe(grant ? 1 : 2)
     })
   }
+
+  test('a guest, whose records are only on this phone, sees the answer under the guest card', async ({ app, page }) => {
+    await browserThatAnswers(page, true)
+    await asGuest(page)
+    await app.open()
+    await openSettings(app)
+    const line = app.top.locator('[data-test="account-card"] [data-test="storage-kept"]')
+    await expect(line).toHaveText(en('settings.storageMayClear'))
+    await addBaby(app, 'Ada')
+    await expect.poll(() => asks(page)).toBe(1)
+    await expect(line).toHaveText(en('settings.storageKept'))
+  })
 
   test('the card shows the browser’s own answer', async ({ app, page }) => {
     await new LoginModel(app).signIn('13712359103')
