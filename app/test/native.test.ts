@@ -2,7 +2,7 @@
 // package.json, their Android and iOS requirements, and `cap update`, which rewrites the plugin
 // lists. Compiling needs the Android SDK or Xcode; everything short of it is checked here.
 import { execFileSync } from 'node:child_process'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { BUILT_IN_VERSION_CODE, BUILT_IN_VERSION_NAME } from '../src/utils/update'
@@ -166,11 +166,40 @@ describe('cap update', () => {
     return new Map(names.map((name) => [name, readFileSync(join(app, name))]))
   }
 
+  /**
+   * What `cap update` needs that a fresh clone lacks, both left out of git: the web build it copies
+   * from (a stand-in page when there is none yet) and the Android assets folder it writes the plugin
+   * list into. Gives a function that takes away what was made.
+   */
+  function beforeUpdate(): () => void {
+    const made: string[] = []
+    const web = join(app, config.webDir)
+    if (!existsSync(join(web, 'index.html'))) {
+      const fresh = !existsSync(web)
+      mkdirSync(web, { recursive: true })
+      writeFileSync(join(web, 'index.html'), '<!doctype html>')
+      made.push(fresh ? web : join(web, 'index.html'))
+    }
+    const assets = join(app, 'android/app/src/main/assets')
+    if (!existsSync(assets)) {
+      mkdirSync(assets, { recursive: true })
+      made.push(assets)
+    }
+    return () => {
+      for (const path of made.reverse()) rmSync(path, { recursive: true, force: true })
+    }
+  }
+
   it('rewrites no committed file of the native projects (it works offline, in well under a second)', () => {
     const before = committed()
     expect(before.size).toBeGreaterThan(20)
     const cli = join(packageDir('@capacitor/cli'), 'bin/capacitor')
-    execFileSync(process.execPath, [cli, 'update'], { cwd: app, stdio: 'pipe', timeout: 60_000, env: { ...process.env, CI: '1' } })
+    const tidy = beforeUpdate()
+    try {
+      execFileSync(process.execPath, [cli, 'update'], { cwd: app, stdio: 'pipe', timeout: 60_000, env: { ...process.env, CI: '1' } })
+    } finally {
+      tidy()
+    }
     const after = committed()
     const changed = [...new Set([...before.keys(), ...after.keys()])].filter((name) => !before.get(name)?.equals(after.get(name) ?? Buffer.alloc(0)))
     // Put back what it changed, so a failing run leaves the tree as it found it.
