@@ -1,4 +1,5 @@
 import type { Conn } from '../db/schema'
+import type { AccountZoneNotes } from '../context'
 import { storeZone } from '../repos/users'
 
 // Each account's zone, as its phones name it on every call (`Time-Zone: Asia/Shanghai`). The days
@@ -49,7 +50,7 @@ export function ownerZone(stored: string | null | undefined, serviceZone: string
  * restart, or when another process stored a different one meanwhile, an account's zone is
  * written once more, which changes nothing.
  */
-export class AccountZones {
+export class AccountZones implements AccountZoneNotes {
   private readonly stored = new Map<number, string>()
 
   constructor(private readonly db: Conn) {}
