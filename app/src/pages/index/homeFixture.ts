@@ -5,9 +5,24 @@ import { setPlatform } from '../../platform'
 import { setLocale } from '../../utils/i18n'
 import { initSession } from '../../store/session'
 import { GUEST_KEY, storeKey } from '../../store/keys'
+import { currentPages } from '../../frame/navigator'
 import { createHomeScreen } from './index'
 
 export const GUEST = -1
+
+/** A record of Mia's (baby `b1`), with the fields given. */
+export const homeEvent = (clientId: string, kind: string, occurredAt: string, extra: Record<string, unknown> = {}) => ({
+  clientId,
+  babyClientId: 'b1',
+  kind,
+  occurredAt,
+  ...extra,
+})
+
+/** The addresses of the open pages, bottom first. */
+export const pageUrls = (): string[] => currentPages().map((p) => p.url)
+/** Lets what the screen started in this turn run, on the fake timers. */
+export const settle = () => vi.advanceTimersByTimeAsync(0)
 
 export interface HomeDoc {
   babies?: unknown[]

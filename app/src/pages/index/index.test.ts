@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { setPlatform } from '../../platform'
 import { setLocale } from '../../utils/i18n'
-import { currentPages, resetNavigator } from '../../frame/navigator'
+import { resetNavigator } from '../../frame/navigator'
 import { initSession } from '../../store/session'
 import { caregiverKey, GUEST_KEY, monthKey, selectedBabyKey, storeKey } from '../../store/keys'
 import { deleteEvent, findEvent, loadStore, saveEvent } from '../../store/records'
@@ -10,18 +10,12 @@ import { flushOutbox } from '../../api/sync'
 import { createServerConfig, setServerConfig } from '../../api/request'
 import type { HttpRequest, HttpResult } from '../../platform'
 import { createHomeScreen, keepUnits, sinceParts, timeSinceText } from './index'
-import { GUEST, startHome, type HomeDoc } from './homeFixture'
+import { GUEST, homeEvent, pageUrls, settle, startHome, type HomeDoc } from './homeFixture'
 
 let phone: MemoryPlatform
 
 const baby = (clientId: string, name: string, extra: Record<string, unknown> = {}) => ({ clientId, name, archived: false, ...extra })
-const ev = (clientId: string, kind: string, occurredAt: string, extra: Record<string, unknown> = {}) => ({
-  clientId,
-  babyClientId: 'b1',
-  kind,
-  occurredAt,
-  ...extra,
-})
+const ev = homeEvent
 
 function start(doc: HomeDoc = {}, at?: [number, number, number?], extra?: Record<string, unknown>) {
   const started = startHome(doc, at, extra)
@@ -30,8 +24,7 @@ function start(doc: HomeDoc = {}, at?: [number, number, number?], extra?: Record
 }
 
 const stored = () => loadStore(GUEST)
-const urls = () => currentPages().map((p) => p.url)
-const settle = () => vi.advanceTimersByTimeAsync(0)
+const urls = pageUrls
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {

@@ -1,24 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentOffset } from '@wrenlow/core/zone'
 import { setLocale } from '../../utils/i18n'
-import { currentPages, resetNavigator } from '../../frame/navigator'
+import { resetNavigator } from '../../frame/navigator'
 import { caregiverKey } from '../../store/keys'
 import { findEvent, loadStore } from '../../store/records'
 import { createHistoryScreen } from '../history/history'
-import { GUEST, startHome } from './homeFixture'
+import { GUEST, homeEvent, pageUrls, settle, startHome } from './homeFixture'
 
-const ev = (clientId: string, kind: string, occurredAt: string, extra: Record<string, unknown> = {}) => ({
-  clientId,
-  babyClientId: 'b1',
-  kind,
-  occurredAt,
-  ...extra,
-})
+const ev = homeEvent
 const dose = (clientId: string, occurredAt: string, extra: Record<string, unknown> = {}) =>
   ev(clientId, 'medicine', occurredAt, { medicineName: 'Paracetamol', dose: 2.5, doseUnit: 'ml', ...extra })
 
-const urls = () => currentPages().map((p) => p.url)
-const settle = () => vi.advanceTimersByTimeAsync(0)
+const urls = pageUrls
 const cell = (screen: ReturnType<typeof startHome>['screen'], key: string) => screen.summaryCells.value.find((c) => c.key === key)
 
 beforeEach(() => vi.useFakeTimers())

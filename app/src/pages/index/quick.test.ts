@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '../../platform/memory'
 import { setLocale } from '../../utils/i18n'
-import { currentPages, resetNavigator } from '../../frame/navigator'
+import { resetNavigator } from '../../frame/navigator'
 import { setTopPageResolver, type OverlayPage, type ToastAction } from '../../frame/overlays'
 import { caregiverKey } from '../../store/keys'
 import { loadStore, saveEvent } from '../../store/records'
@@ -11,12 +11,12 @@ import type { CareEvent } from '../../store/model'
 import { createEventEditScreen } from '../event-edit/event-edit'
 import { createHomeScreen } from './index'
 import { UNDO_MS, usualBottleAmount } from './quick'
-import { GUEST, startHome } from './homeFixture'
+import { GUEST, homeEvent, pageUrls, settle, startHome } from './homeFixture'
 
 let phone: MemoryPlatform
 
 const baby = (clientId: string, name: string) => ({ clientId, name, archived: false })
-const ev = (clientId: string, kind: string, occurredAt: string, extra: Record<string, unknown> = {}) => ({ clientId, babyClientId: 'b1', kind, occurredAt, ...extra })
+const ev = homeEvent
 const bottle = (clientId: string, occurredAt: string, amountMl: unknown, extra: Record<string, unknown> = {}) => ev(clientId, 'feeding', occurredAt, { subtype: 'bottle', amountMl, ...extra })
 
 /** A guest's phone with Mia and Noah, Dad recording, on 7 March 2026 at the given local time, the home screen loaded. */
@@ -27,8 +27,7 @@ function start(events: unknown[] = [], at?: [number, number, number?], extra: Re
 }
 
 const stored = () => loadStore(GUEST)
-const urls = () => currentPages().map((p) => p.url)
-const settle = () => vi.advanceTimersByTimeAsync(0)
+const urls = pageUrls
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {

@@ -5,9 +5,9 @@ import { resetNavigator } from '../../frame/navigator'
 import { loadStore } from '../../store/records'
 import { feedSeconds } from './feedTimer'
 import { eventMinutes } from '../../store/summary'
-import { GUEST, startHome } from './homeFixture'
+import { GUEST, homeEvent, startHome } from './homeFixture'
 
-const ev = (clientId: string, kind: string, occurredAt: string, extra: Record<string, unknown> = {}) => ({ clientId, babyClientId: 'b1', kind, occurredAt, ...extra })
+const ev = homeEvent
 const since = (screen: ReturnType<typeof startHome>['screen'], key: string) => screen.lastCards.value.find((c) => c.key === key)?.since
 
 beforeEach(() => vi.useFakeTimers())
