@@ -32,11 +32,17 @@ export { mergeGuestStore } from './guest'
 export { DEFAULT_CAREGIVER, getCaregiver, rememberBaby, setCaregiver } from './preferences'
 export { dayView, findBaby, findEvent, listBabies, queryEvents, type DayView } from './queries'
 
-/** The outbox with the entry queued: at most one write per address, the latest, behind everything queued before it. */
+/**
+ * The outbox with the entries queued, in their order: at most one write per address, the latest,
+ * behind everything queued before it. The entries name each address once.
+ */
+export function queuedAll(outbox: readonly OutboxEntry[], entries: readonly OutboxEntry[]): OutboxEntry[] {
+  const urls = new Set(entries.map((e) => e.url))
+  return [...outbox.filter((e) => !urls.has(e.url)), ...entries]
+}
+
 function queued(outbox: readonly OutboxEntry[], entry: OutboxEntry): OutboxEntry[] {
-  const next = outbox.filter((e) => e.url !== entry.url)
-  next.push(entry)
-  return next
+  return queuedAll(outbox, [entry])
 }
 
 /** At most one queued write per address, the latest, behind everything queued before it. */

@@ -8,10 +8,10 @@ import type { BackupContent } from '../utils/backup'
 import type { CsvRow } from '../utils/csvImport'
 import { EVENT_PREFIX, babyPayload, babyUrl, eventPayload, eventUrl, newClientId, normaliseEvent, nowIso } from './model'
 import type { Baby, CareEvent, OutboxEntry, OwnerId } from './model'
-import { buildIndex, type LastIndex } from './lastIndex'
+import { buildIndex, byInstant, type LastIndex } from './lastIndex'
 import { monthOf, openParts, type OwnerParts } from './layout'
 import { onSyncChanged } from './outbox'
-import { announceChange, onRecordsChanged } from './records'
+import { announceChange, onRecordsChanged, queuedAll } from './records'
 import { describeEvent } from './summary'
 
 export interface MergeResult {
@@ -169,7 +169,7 @@ function addIndex(into: LastIndex, later: LastIndex): void {
     for (const [slot, event] of Object.entries(entry.last)) {
       const last = have.last[slot]
       // The later of the two as the index orders them; of equal ones the one stored first.
-      have.last[slot] = last ? (buildIndex([last, event])[baby]?.last[slot] ?? last) : event
+      if (!last || byInstant(event, last) > 0) have.last[slot] = event
     }
     have.running.push(...entry.running)
   }
@@ -186,16 +186,7 @@ async function written(parts: OwnerParts, merge: Merge, onProgress: Progress): P
     const wait = pace.breathe()
     if (wait) await wait
   }
-  // At most one write per address, the latest, behind everything queued before it.
-  const urls = new Set<string>()
-  for (let i = 0; i < merge.entries.length; i++) {
-    urls.add(merge.entries[i]!.url)
-    if (i % STEP === STEP - 1) {
-      const wait = pace.breathe()
-      if (wait) await wait
-    }
-  }
-  const outbox = [...parts.outbox().filter((e) => !urls.has(e.url)), ...merge.entries]
+  const outbox = queuedAll(parts.outbox(), merge.entries)
   // Month by month, in the order the store reads them, as the index is built at every save.
   const listed = [...new Set([...parts.current.months, ...months.keys()])].sort().reverse()
   const index: LastIndex = {}
