@@ -8,7 +8,7 @@ import { describeDose } from '@wrenlow/core/summary'
 import { instantOf } from '@wrenlow/core/zone'
 import { platform } from '../platform'
 import { translate } from './i18n'
-import { LEAD_MS, listenNotificationClicks, notificationId } from './reminders'
+import { LEAD_MS, listenNotificationClicks, notificationId, oneRunAtATime } from './reminders'
 
 /** The intervals the editor offers, in hours; 0 is Off. */
 export const DOSE_INTERVALS = [0, 4, 6, 8, 12] as const
@@ -203,17 +203,11 @@ function staleIds(stored: Record<string, unknown>, entries: Entries): number[] {
   return ids
 }
 
-let chain: Promise<unknown> = Promise.resolve()
+const reconcileInTurn = oneRunAtATime(runReconcile)
 
-/**
- * Makes, moves and withdraws the next-dose notifications to match the records; gives how many it
- * made. Runs one after another, like the daily reminders: two runs side by side would both find a
- * notification missing.
- */
+/** Makes, moves and withdraws the next-dose notifications to match the records; gives how many it made. */
 export function reconcileNextDoses(owner: number = host.owner()): Promise<number> {
-  const run = chain.then(() => runReconcile(owner))
-  chain = run.catch(() => undefined)
-  return run.catch(() => 0)
+  return reconcileInTurn(owner)
 }
 
 /** At start-up, every return to the foreground, every reconnection and every change of the records. */

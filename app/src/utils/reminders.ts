@@ -208,17 +208,25 @@ async function runSchedule(owner: number): Promise<number> {
   return created
 }
 
-let chain: Promise<unknown> = Promise.resolve()
-
 /**
- * Creates the notifications of the coming occurrences not yet created; gives how many it made.
- * Runs one after another: creating a notification waits on the platform, and two runs side by
- * side would both find an occurrence missing.
+ * A scheduler's runs one after another, each starting once the one before has ended: making a
+ * notification waits on the platform, and two runs side by side would both find one missing. A
+ * run that fails made nothing (0).
  */
+export function oneRunAtATime(run: (owner: number) => Promise<number>): (owner: number) => Promise<number> {
+  let chain: Promise<unknown> = Promise.resolve()
+  return (owner) => {
+    const next = chain.then(() => run(owner))
+    chain = next.catch(() => undefined)
+    return next.catch(() => 0)
+  }
+}
+
+const scheduleInTurn = oneRunAtATime(runSchedule)
+
+/** Creates the notifications of the coming occurrences not yet created; gives how many it made. */
 export function scheduleReminders(owner: number = host.owner()): Promise<number> {
-  const run = chain.then(() => runSchedule(owner))
-  chain = run.catch(() => undefined)
-  return run.catch(() => 0)
+  return scheduleInTurn(owner)
 }
 
 /** At every return to the foreground and every reconnection. */
