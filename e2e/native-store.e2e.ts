@@ -2,11 +2,9 @@
 // implementation: the adapter, the conversion of the earlier preferences store and the mirror are
 // the phone's code; only the engine under the plugin is sql.js instead of the system's SQLite.
 import { test, expect, type Page } from '@playwright/test'
-import { createServer, type Server } from 'node:http'
-import { copyFileSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { dirname, extname, join, resolve, sep } from 'node:path'
-import { build } from 'vite'
+import { dirname, join, resolve } from 'node:path'
+import { servePages, type ServedPages } from './support/testPages'
 import type { NativeStoreHarness } from './pages/native-store'
 
 declare global {
@@ -16,41 +14,22 @@ declare global {
 }
 
 const here = import.meta.dirname
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm' }
 /** The key prefix of the preferences plugin's browser implementation (its default group). */
 const PREFS = 'CapacitorStorage.'
 
-let server: Server
+let served: ServedPages | undefined
 let origin = ''
 
 test.beforeAll(async () => {
   test.setTimeout(120_000)
-  const outDir = resolve(here, `.out/native-pages-${test.info().workerIndex}`)
-  await build({
-    configFile: resolve(here, 'pages/vite.config.ts'),
-    build: { outDir, rollupOptions: { input: { 'native-store': resolve(here, 'pages/native-store.html') } } },
-  })
   // The plugin's page element loads sql.js's engine from beside the page.
   const sqlJs = dirname(createRequire(resolve(here, '../app/package.json')).resolve('sql.js'))
-  copyFileSync(join(sqlJs, 'sql-wasm.wasm'), join(outDir, 'sql-wasm.wasm'))
-  server = createServer((req, res) => {
-    const file = resolve(outDir, '.' + decodeURIComponent((req.url ?? '/').split('?')[0]!))
-    try {
-      if (!file.startsWith(outDir + sep)) throw new Error('outside')
-      const body = readFileSync(file)
-      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
-      res.end(body)
-    } catch {
-      res.writeHead(404, { 'Content-Type': 'text/html' }).end('<!doctype html>')
-    }
-  })
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-  const address = server.address()
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  served = await servePages('native-store', resolve(here, `.out/native-pages-${test.info().workerIndex}`), [join(sqlJs, 'sql-wasm.wasm')])
+  origin = served.origin
 })
 
 test.afterAll(async () => {
-  if (server) await new Promise((done) => server.close(done))
+  await served?.close()
 })
 
 /** Starts the store as the shell does at launch; `fault` cuts it short (see the page). */

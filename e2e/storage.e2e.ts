@@ -2,11 +2,10 @@
 // browser, a write the browser refuses is undone and reported, and two windows stay in step.
 import { test, expect } from '@playwright/test'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import { createServer, type Server } from 'node:http'
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, resolve, sep } from 'node:path'
-import { build } from 'vite'
+import { join, resolve } from 'node:path'
+import { servePages, type ServedPages } from './support/testPages'
 import zhHans from '@wrenlow/core/i18n/zh-Hans'
 import type { StorageHarness } from './pages/storage'
 
@@ -18,34 +17,18 @@ declare global {
 
 const here = import.meta.dirname
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
 
-let server: Server
+let served: ServedPages | undefined
 let origin = ''
 
 test.beforeAll(async () => {
   test.setTimeout(120_000)
-  // One build per worker, so workers running these tests side by side never share a folder.
-  const outDir = resolve(here, `.out/pages-${test.info().workerIndex}`)
-  await build({ configFile: resolve(here, 'pages/vite.config.ts'), build: { outDir } })
-  server = createServer((req, res) => {
-    const file = resolve(outDir, '.' + decodeURIComponent((req.url ?? '/').split('?')[0]!))
-    try {
-      if (!file.startsWith(outDir + sep)) throw new Error('outside')
-      const body = readFileSync(file)
-      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
-      res.end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
-  })
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-  const address = server.address()
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  served = await servePages('storage', resolve(here, `.out/pages-${test.info().workerIndex}`))
+  origin = served.origin
 })
 
 test.afterAll(async () => {
-  await new Promise((done) => server?.close(done))
+  await served?.close()
 })
 
 const profiles: string[] = []
