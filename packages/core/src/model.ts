@@ -41,6 +41,19 @@ export const DOSE_MAX = 1000
 /** A pumped amount in ml: 0 to this. */
 export const PUMPED_MAX_ML = 1000
 
+/**
+ * Whether a trimmed medicine name may be kept: 1 to `MEDICINE_NAME_MAX` characters, counted in
+ * code points (an emoji is one), the same on the phone and on the service.
+ */
+export function isMedicineName(name: string): boolean {
+  return name !== '' && [...name].length <= MEDICINE_NAME_MAX
+}
+
+/** One medicine however its name is cased or spaced: " vitamin  D" and "Vitamin D" are one. */
+export function medicineKey(name: string): string {
+  return name.trim().replace(/\s+/g, ' ').toLocaleLowerCase()
+}
+
 /** Whether a dose is a number above 0 and at most `DOSE_MAX` with at most two decimals. */
 export function isDose(value: unknown): value is number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > DOSE_MAX) return false

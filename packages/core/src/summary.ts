@@ -1,6 +1,6 @@
 // One-line event texts, the totals of a day and the report over a range of days.
 // Pure: the record service's shared viewer builds the same summaries from its own rows.
-import { byTime, isKnownKind, type CareEvent, type LocalDay } from './model'
+import { byTime, isKnownKind, medicineKey, type CareEvent, type LocalDay } from './model'
 import { translate } from './i18n'
 import { addDays, durationText, formatDate, parseStamp } from './calendar'
 import { instantOf, isUtcOffset, minutesBetweenAt, wallMs } from './zone'
@@ -386,13 +386,12 @@ export function rangeReport(events: readonly CareEvent[], from: LocalDay, to: Lo
 }
 
 /**
- * Counts a dose under its medicine. Names that differ only in case or surrounding spaces are one
- * medicine, shown as last written.
+ * Counts a dose under its medicine (`medicineKey`), shown by the name as last written.
  */
 function addDose(medicines: Map<string, MedicineDoses>, event: CareEvent): void {
   const name = text(event.medicineName).trim()
   if (!name) return
-  const key = name.toLocaleLowerCase()
+  const key = medicineKey(name)
   const known = medicines.get(key)
   if (!known) {
     medicines.set(key, { name, doses: 1, last: event })

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { DOSE_UNITS, isDose, MEDICINE_NAME_MAX, PUMPED_MAX_ML, PUMPING_SIDES } from '@wrenlow/core/model'
+import { DOSE_UNITS, isDose, isMedicineName, PUMPED_MAX_ML, PUMPING_SIDES } from '@wrenlow/core/model'
 import { isUtcOffset } from '@wrenlow/core/zone'
 
 // What one account may store and ask for. A heavy family (60 records a day on several phones for
@@ -87,8 +87,6 @@ const EventFields = z.object({
 
 const oneOf = (list: readonly string[], value: unknown) => typeof value === 'string' && list.includes(value)
 const medicineName = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
-// Counted in code points: whichever way the app counts 60, what it lets through fits.
-const isMedicineName = (name: string) => name !== '' && [...name].length <= MEDICINE_NAME_MAX
 
 /**
  * The rules of the kinds that have their own: a dose names its medicine, amount and unit; a

@@ -2,7 +2,7 @@
 // the record a form saves, and the first rule a form breaks.
 import { nowStamp } from '../../store/calendar'
 import { currentOffset, instantOf, isUtcOffset, offsetForWall } from '@wrenlow/core/zone'
-import { DOSE_UNITS, isDose, MEDICINE_NAME_MAX, PUMPED_MAX_ML, PUMPING_SIDES, type CareEvent, type LocalStamp } from '../../store/model'
+import { DOSE_UNITS, isDose, isMedicineName, MEDICINE_NAME_MAX, medicineKey, PUMPED_MAX_ML, PUMPING_SIDES, type CareEvent, type LocalStamp } from '../../store/model'
 
 export const AMOUNT_PRESETS = [60, 90, 120, 150, 180] as const
 export const FOOD_MAX = 100
@@ -214,9 +214,6 @@ export function validate(form: EventForm, record: Record<string, unknown>): stri
   return ''
 }
 
-/** Characters as the service counts them: code points, so an emoji is one. */
-export const nameLength = (name: string): number => [...name].length
-
 /** Cuts a typed name to the longest the service keeps, never inside an emoji. */
 export function clipName(text: string): string {
   const chars = [...text]
@@ -226,7 +223,7 @@ export function clipName(text: string): string {
 function medicineRule(form: EventForm): string {
   const name = form.medicineName.trim()
   if (name === '') return 'edit.requiredMedicine'
-  if (nameLength(name) > MEDICINE_NAME_MAX) return 'edit.invalidMedicine'
+  if (!isMedicineName(name)) return 'edit.invalidMedicine'
   if (form.dose.trim() === '') return 'edit.requiredDose'
   if (!isDose(readNumber(form.dose))) return 'edit.invalidDose'
   if (!(DOSE_UNITS as readonly string[]).includes(form.doseUnit)) return 'edit.requiredUnit'
@@ -249,7 +246,7 @@ export function recentMedicines(events: readonly CareEvent[], limit: number = RE
   for (const e of events) {
     if (out.length >= limit) break
     const name = (e.kind === 'medicine' && e.medicineName ? e.medicineName : '').trim()
-    const key = name.toLocaleLowerCase().replace(/\s+/g, ' ')
+    const key = medicineKey(name)
     if (!name || seen.has(key)) continue
     seen.add(key)
     out.push({ name, dose: numberText(e.dose), doseUnit: e.doseUnit && (DOSE_UNITS as readonly string[]).includes(e.doseUnit) ? e.doseUnit : 'ml' })

@@ -1,6 +1,6 @@
 // The statistics screen's figures, apart from the screen: averages, sleep sessions, bar heights
 // and breakdowns. Pure, so each can be checked against a fixed set of records.
-import { PUMPING_SIDES, type CareEvent, type LocalDay } from '../../store/model'
+import { medicineKey, PUMPING_SIDES, type CareEvent, type LocalDay } from '../../store/model'
 import { durationText, timeOfDay } from '../../store/calendar'
 import { describeDose, eventMinutes, roundOneDecimal, type RangeReport } from '../../store/summary'
 import { shortDay } from '../../frame/babyRange'
@@ -166,7 +166,7 @@ export function rhythmCells({ report, days, diaperCount, nightFeeds, sessions }:
 export function medicineRows(report: RangeReport): MedicineRow[] {
   const total = report.medicines.reduce((sum, m) => sum + m.doses, 0)
   return report.medicines.map((m) => ({
-    key: m.name.toLocaleLowerCase(),
+    key: medicineKey(m.name),
     name: m.name,
     doses: translate('stats.doseCount', { count: m.doses }),
     last: translate('stats.lastDose', {
