@@ -3,7 +3,7 @@
 import { byTime, isKnownKind, type Baby, type CareEvent, type LocalDay } from '@wrenlow/core/model'
 import { ageText, dayLabel, durationText, timeOfDay } from '@wrenlow/core/calendar'
 import { caregiverLabel, describeDose, describeEvent, kindLabel, type MedicineDoses, type RangeTotals } from '@wrenlow/core/summary'
-import { foreignOffsetTag } from '@wrenlow/core/zone'
+import { endOffsetOf, withOffsetTag } from '@wrenlow/core/zone'
 import { platform } from '../platform'
 import { translate } from './i18n'
 
@@ -42,18 +42,8 @@ function detailText(event: CareEvent): string {
   return isKnownKind(event.kind) ? describeEvent(event) : text(event.kind)
 }
 
-/**
- * A time of day, with its offset's tag after it where that is not the exporting phone's
- * ("08:00 UTC+8"): a doctor reading a trip's records sees where they were made.
- */
-function taggedTime(stamp: unknown, offset: unknown): string {
-  const tag = foreignOffsetTag(offset)
-  const time = timeOfDay(stamp)
-  return tag && time ? `${time} ${tag}` : time
-}
-
-/** The end's offset: its own, else the start's (an end saved before ends had one). */
-const endOffset = (event: CareEvent): unknown => event.endUtcOffset ?? event.utcOffset
+/** A time of day, tagged with its offset where that is not the exporting phone's: a doctor reading a trip's records sees where they were made. */
+const taggedTime = (stamp: unknown, offset: unknown): string => withOffsetTag(timeOfDay(stamp), offset)
 
 function csvRow(event: CareEvent): string {
   const fields = [
@@ -61,7 +51,7 @@ function csvRow(event: CareEvent): string {
     taggedTime(event.occurredAt, event.utcOffset),
     kindLabel(event.kind),
     describeEvent(event),
-    event.endedAt ? taggedTime(event.endedAt, endOffset(event)) : '',
+    event.endedAt ? taggedTime(event.endedAt, endOffsetOf(event)) : '',
     event.caregiver ? caregiverLabel(event.caregiver) : '',
     text(event.note),
   ]

@@ -3,7 +3,7 @@
 import { byTime, isKnownKind, medicineKey, type CareEvent, type LocalDay } from './model'
 import { translate } from './i18n'
 import { addDays, durationText, formatDate, parseStamp } from './calendar'
-import { instantOf, isUtcOffset, minutesBetweenAt, wallMs } from './zone'
+import { endOffsetOf, instantOf, isUtcOffset, minutesBetweenAt, wallMs } from './zone'
 
 export interface DaySummary {
   date: LocalDay
@@ -314,7 +314,7 @@ function sleepByDay(events: readonly CareEvent[], from: LocalDay, to: LocalDay):
   for (const event of events) {
     if (!isEvent(event) || event.kind !== 'sleep' || !text(event.endedAt)) continue
     if (plainDay(event.occurredAt) > to || (plainDay(event.endedAt) || '9') < endsBefore) continue
-    const real = instantOf(event.endedAt, isUtcOffset(event.endUtcOffset) ? event.endUtcOffset : event.utcOffset) - instantOf(event.occurredAt, event.utcOffset)
+    const real = instantOf(event.endedAt, endOffsetOf(event)) - instantOf(event.occurredAt, event.utcOffset)
     if (!(real > 0)) continue
     if (isUtcOffset(event.utcOffset)) {
       const start = wallMs(event.occurredAt)

@@ -99,7 +99,18 @@ export function offsetTag(offset: number): string {
   return `UTC${sign}${Math.floor(minutes / 60)}${rest ? `:${pad2(rest)}` : ''}`
 }
 
+/** The offset a record's end is read with: its own, else its start's (an end saved before ends had one). */
+export function endOffsetOf(record: { utcOffset?: unknown; endUtcOffset?: unknown }): unknown {
+  return isUtcOffset(record.endUtcOffset) ? record.endUtcOffset : record.utcOffset
+}
+
 /** The tag a record's time shows where its offset is not the phone's current one; empty otherwise. */
 export function foreignOffsetTag(offset: unknown, here = currentOffset()): string {
   return isUtcOffset(offset) && offset !== here ? offsetTag(offset) : ''
+}
+
+/** A time's text with its offset's tag after it where that is not the phone's current one ("08:00 UTC+8"). */
+export function withOffsetTag(time: string, offset: unknown): string {
+  const tag = foreignOffsetTag(offset)
+  return tag && time ? `${time} ${tag}` : time
 }

@@ -33,7 +33,7 @@ import {
   setCaregiver,
 } from '../../store/records'
 import { durationText, formatDate, formatDateTime, nowStamp, parseStamp, stampLabel, timeOfDay } from '../../store/calendar'
-import { currentOffset, foreignOffsetTag, instantOf, minutesBetweenAt } from '@wrenlow/core/zone'
+import { currentOffset, endOffsetOf, foreignOffsetTag, instantOf, minutesBetweenAt } from '@wrenlow/core/zone'
 import {
   caregiverLabel,
   colorLabel,
@@ -140,7 +140,7 @@ export function createEventEditScreen(deps: EditorDeps = {}) {
   const headTime = computed(() => timeOfDay(state.form.occurredAt))
   /** The start's offset where it is not the phone's ("UTC+8"), shown after its time. */
   const zoneTag = computed(() => foreignOffsetTag(state.form.utcOffset))
-  const endZone = () => foreignOffsetTag(state.form.endUtcOffset ?? state.form.utcOffset)
+  const endZone = () => foreignOffsetTag(endOffsetOf(state.form))
   const tagged = (label: string, tag: string) => (tag ? `${label} ${tag}` : label)
   const startLabel = localized(() => tagged(stampLabel(state.form.occurredAt), zoneTag.value))
   const endLabel = localized(() => state.form.endedAt ? tagged(stampLabel(state.form.endedAt), endZone()) : '')

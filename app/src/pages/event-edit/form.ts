@@ -1,7 +1,7 @@
 // The editor's form model, apart from any screen: the form a new or stored record opens with,
 // the record a form saves, and the first rule a form breaks.
 import { nowStamp } from '../../store/calendar'
-import { currentOffset, instantOf, isUtcOffset, offsetForWall } from '@wrenlow/core/zone'
+import { currentOffset, endOffsetOf, instantOf, isUtcOffset, offsetForWall } from '@wrenlow/core/zone'
 import { DOSE_UNITS, isDose, isMedicineName, MEDICINE_NAME_MAX, medicineKey, PUMPED_MAX_ML, PUMPING_SIDES, type CareEvent, type LocalStamp } from '../../store/model'
 
 export const AMOUNT_PRESETS = [60, 90, 120, 150, 180] as const
@@ -206,7 +206,7 @@ export function validate(form: EventForm, record: Record<string, unknown>): stri
   }
   const end = record.endedAt
   const now = nowStamp()
-  const endOffset = isUtcOffset(record.endUtcOffset) ? record.endUtcOffset : record.utcOffset
+  const endOffset = endOffsetOf(record)
   const future = futureTimeRule(form.occurredAt, now, record.utcOffset) || futureTimeRule(end, now, endOffset)
   if (future) return future
   // By the instants: on the night the clock moves back, 01:10 may come after 01:40.

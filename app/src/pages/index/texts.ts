@@ -1,7 +1,7 @@
 // The home tab's texts of one record or moment: its row title, the time since, and where a
 // narrow card may wrap them. Apart from the screen so that they read and test on their own.
 import { durationText, formatDate, timeOfDay } from '../../store/calendar'
-import { foreignOffsetTag, instantOf } from '@wrenlow/core/zone'
+import { instantOf, withOffsetTag } from '@wrenlow/core/zone'
 import { CAREGIVERS, type CareEvent } from '../../store/model'
 import { caregiverLabel, describeEvent } from '../../store/summary'
 import { translate } from '../../utils/i18n'
@@ -37,12 +37,6 @@ export function minutesSince(stamp: unknown, now: number, offset?: unknown): num
   return Math.max(0, Math.round((now - start) / MS_PER_MINUTE))
 }
 
-/** A record's time of day, with its offset's tag where that is not the phone's ("08:00 UTC+8"). */
-export function timeWithTag(stamp: unknown, offset: unknown): string {
-  const tag = foreignOffsetTag(offset)
-  const hm = timeOfDay(stamp)
-  return tag ? `${hm} ${tag}` : hm
-}
 
 /**
  * "14:05 · 3 min ago" for today, "03/07 14:05" for another day. Today is the record's own wall
@@ -53,7 +47,7 @@ export function timeSinceText(event: CareEvent | null, now: number, today: strin
   if (!event) return ''
   const stamp = typeof event.occurredAt === 'string' ? event.occurredAt : ''
   const day = stamp.slice(0, 10)
-  const hm = timeWithTag(stamp, event.utcOffset)
+  const hm = withOffsetTag(timeOfDay(stamp), event.utcOffset)
   const at = instantOf(stamp, event.utcOffset)
   const happenedToday = day === today || (!Number.isNaN(at) && formatDate(at) === today)
   if (!happenedToday) return `${day.slice(5, 10).replace('-', '/')} ${hm}`.trim()

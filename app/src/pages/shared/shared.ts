@@ -9,7 +9,7 @@ import { getSharedOverview, getSharedReport, type SharedOwner } from '../../api/
 import { dayLabel, durationText, stampLabel } from '../../store/calendar'
 import { byTimeNewestFirst, normaliseEvent, type CareEvent, type LocalDay } from '../../store/model'
 import { describeEvent, kindLabel } from '../../store/summary'
-import { foreignOffsetTag } from '@wrenlow/core/zone'
+import { withOffsetTag } from '@wrenlow/core/zone'
 
 export const SETTINGS_PAGE = '/pages/settings/settings'
 export const RANGE_OPTIONS = [7, 30, 90] as const
@@ -66,13 +66,10 @@ export function readReport(raw: unknown): SharedReport {
   }
 }
 
-/** One day row as a line: feeds, bottle millilitres, diapers, sleep, temperatures, doses and pumped milk that apply. */
 /** A record's date and time, with its offset's tag where that is not the viewing phone's ("03/06 08:00 UTC+8"). */
-export function stampWithTag(stamp: string, offset: unknown): string {
-  const tag = foreignOffsetTag(offset)
-  return tag ? `${stampLabel(stamp)} ${tag}` : stampLabel(stamp)
-}
+const stampWithTag = (stamp: string, offset: unknown): string => withOffsetTag(stampLabel(stamp), offset)
 
+/** One day row as a line: feeds, bottle millilitres, diapers, sleep, temperatures, doses and pumped milk that apply. */
 export function dailyText(row: SharedDayRow): string {
   const parts: string[] = []
   const feeds = count(row.feedCount)
