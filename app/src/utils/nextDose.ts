@@ -43,14 +43,8 @@ export function isDoseInterval(value: unknown): value is number {
   return (DOSE_INTERVALS as readonly unknown[]).includes(value)
 }
 
-function readEntries(owner: number): Entries {
-  let stored: unknown
-  try {
-    stored = platform.storage.get(nextDoseKey(owner))
-  } catch {
-    return {}
-  }
-  if (!isRecord(stored)) return {}
+/** The entries of a stored map that name a chosen interval. */
+function entriesOf(stored: Record<string, unknown>): Entries {
   const out: Entries = {}
   for (const [clientId, raw] of Object.entries(stored)) {
     if (!isRecord(raw) || !isDoseInterval(raw.hours) || raw.hours === 0) continue
@@ -63,6 +57,8 @@ function readEntries(owner: number): Entries {
   }
   return out
 }
+
+const readEntries = (owner: number): Entries => entriesOf(readRaw(owner))
 
 function writeEntries(owner: number, entries: Entries): boolean {
   try {
@@ -124,7 +120,7 @@ export function resetNextDoseRun(): void {
 async function runReconcile(owner: number): Promise<number> {
   if (!owner) return 0
   const stored = readRaw(owner)
-  const entries = readEntries(owner)
+  const entries = entriesOf(stored)
   const notifications = platform.notifications
   const now = Date.now()
   const after: Entries = {}
