@@ -138,6 +138,30 @@ describe('reconciling the next doses with the records', () => {
     expect(phone.scheduledNotifications).toEqual([])
   })
 
+  it('keeps an interval chosen while a run waits on the platform, and rings it at the next run', async () => {
+    // The editor saves a dose while the run started by the record change is still making another's notification.
+    start([dose('d1', '2026-03-07 09:00:00'), dose('d2', '2026-03-07 09:30:00', { medicineName: 'Iron' })])
+    setDoseInterval('d1', 4)
+    const notifications = phone.notifications!
+    const { schedule } = notifications
+    let release = () => {}
+    let waiting = false
+    notifications.schedule = async (n) => {
+      waiting = true
+      await new Promise<void>((done) => (release = done))
+      return schedule(n)
+    }
+    const run = reconcileNextDoses()
+    await vi.waitFor(() => expect(waiting).toBe(true))
+    setDoseInterval('d2', 6)
+    notifications.schedule = schedule
+    release()
+    expect(await run).toBe(1)
+    expect(doseInterval('d2')).toBe(6)
+    expect(await reconcileNextDoses()).toBe(1)
+    expect(due()).toEqual(['13:00', '15:30'])
+  })
+
   it('without notifications on the device keeps the interval and makes nothing', async () => {
     start([dose('d1', '2026-03-07 09:00:00')], { notifications: false })
     setDoseInterval('d1', 4)

@@ -60,7 +60,7 @@ function entriesOf(stored: Record<string, unknown>): Entries {
 
 const readEntries = (owner: number): Entries => entriesOf(readRaw(owner))
 
-function writeEntries(owner: number, entries: Entries): boolean {
+function writeEntries(owner: number, entries: Record<string, unknown>): boolean {
   try {
     platform.storage.set(nextDoseKey(owner), entries)
     return true
@@ -176,8 +176,20 @@ async function runReconcile(owner: number): Promise<number> {
     let n = 0
     for (const id of cancel) after[`~${n++}`] = { hours: 0, id, signature: '' }
   }
-  writeEntries(owner, after)
+  writeEntries(owner, { ...after, ...changedSince(stored, readRaw(owner)) })
   return made
+}
+
+/**
+ * The entries the editor set while a run waited on the platform: the run decided on what it read,
+ * so these are left as they are now for the next run (which the editor starts) to ring or withdraw.
+ */
+function changedSince(before: Record<string, unknown>, now: Record<string, unknown>): Record<string, unknown> {
+  const changed: Record<string, unknown> = {}
+  for (const [clientId, raw] of Object.entries(now)) {
+    if (JSON.stringify(raw) !== JSON.stringify(before[clientId])) changed[clientId] = raw
+  }
+  return changed
 }
 
 function readRaw(owner: number): Record<string, unknown> {
