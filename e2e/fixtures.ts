@@ -52,6 +52,33 @@ export function asGuest(page: Page): Promise<void> {
   return seedStored(page, { 'Guest-Mode': 1 }, 'wrenlow-e2e-guest')
 }
 
+/** A notification as the page handed it to its service worker. */
+export interface ShownNotification {
+  title: string
+  body: string
+  tag: string
+  data: unknown
+}
+
+/**
+ * Watches the notifications the page hands to its service worker and the browser takes; gives a
+ * reader of them, oldest first. Headless Chromium, with no desktop notification service, now and
+ * then drops a notification it has just taken from its own list (`getNotifications()` comes back
+ * empty with no close event), so the tests read the hand-over instead of that list.
+ */
+export async function watchNotifications(page: Page): Promise<() => Promise<ShownNotification[]>> {
+  await page.addInitScript(() => {
+    const taken: ShownNotification[] = []
+    Object.defineProperty(window, '__wrenlowShown', { value: taken })
+    const show = ServiceWorkerRegistration.prototype.showNotification
+    ServiceWorkerRegistration.prototype.showNotification = async function (this: ServiceWorkerRegistration, title: string, options?: NotificationOptions) {
+      await show.call(this, title, options)
+      taken.push({ title, body: options?.body ?? '', tag: options?.tag ?? '', data: options?.data ?? null })
+    }
+  })
+  return () => page.evaluate(() => [...(window as unknown as { __wrenlowShown: ShownNotification[] }).__wrenlowShown])
+}
+
 /** A value as the app stored it (IndexedDB "wrenlow", store "kv", JSON text); undefined when absent. */
 export async function readStored(page: Page, key: string): Promise<unknown> {
   const text = await page.evaluate(

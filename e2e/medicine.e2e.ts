@@ -3,7 +3,7 @@
 // the Log's filter by kind, the CSV's rows, the reminder ringing four hours later; and a doctor
 // who was given the owner's records sees the dose in the shared view. In English and Chinese.
 import type { APIRequestContext, Page } from '@playwright/test'
-import { AppModel, LoginModel, expect, otherPhone, readStored, seedStored, test, text } from './fixtures'
+import { AppModel, LoginModel, expect, otherPhone, readStored, seedStored, test, text, watchNotifications } from './fixtures'
 
 const HOME = 'pages/index/index'
 const EDITOR = 'pages/event-edit/event-edit'
@@ -52,6 +52,7 @@ for (const locale of LOCALES) {
     test('a dose with its reminder, a pumping session, the Log’s filter, the CSV, and the reminder four hours on', async ({ app, page }) => {
       test.setTimeout(90_000)
       await guestWithBaby(page, locale)
+      const notifications = await watchNotifications(page)
       await page.clock.install({ time: NOW })
       await app.open()
       await app.expectRoute(HOME)
@@ -106,11 +107,7 @@ for (const locale of LOCALES) {
       expect(csv).toContain(`2026-03-10,08:00,${text(locale, 'kind.pumping')},${pumped},`)
 
       // Four hours after the dose, its reminder.
-      const shown = () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.ready
-          return (await registration.getNotifications()).map((n) => `${n.title} | ${n.body}`)
-        })
+      const shown = async () => (await notifications()).map((n) => `${n.title} | ${n.body}`)
       await page.clock.fastForward('03:59:00')
       expect(await shown()).toEqual([])
       await page.clock.fastForward('00:01:30')

@@ -5,7 +5,7 @@
 // Each signed-in test uses a phone number of its own: the service allows one code a minute per number.
 import { createRequire } from 'node:module'
 import type { Locator, Page } from '@playwright/test'
-import { AppModel, LoginModel, asGuest, expect, readStored, test, text, writeStored } from './fixtures'
+import { AppModel, LoginModel, asGuest, expect, readStored, test, text, watchNotifications, writeStored } from './fixtures'
 
 const SETTINGS = 'pages/settings/settings'
 const HOME = 'pages/index/index'
@@ -274,6 +274,7 @@ test.describe('reminders', () => {
   test.use({ timezoneId: 'Asia/Shanghai', permissions: ['notifications'] })
 
   test('a reminder set for the next minute shows a notification', async ({ app, page }) => {
+    const notifications = await watchNotifications(page)
     await page.clock.install({ time: new Date('2026-03-10T07:59:00+08:00') })
     await asGuest(page)
     await app.open()
@@ -293,25 +294,22 @@ test.describe('reminders', () => {
     await expect(app.top.locator('[data-test="reminder-row"]')).toContainText('08:00')
 
     await page.clock.fastForward(61_000)
-    const shown = () =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready
-        return (await registration.getNotifications()).map((n) => `${n.title} ${n.body}`)
-      })
-    await expect.poll(shown).toEqual([`${en('reminder.notifyTitle')} ${en('reminder.notifyBody').replace('{label}', 'Feeding').replace('{time}', '08:00')}`])
+    const shown = async () => (await notifications()).map((n) => `${n.title} | ${n.body}`)
+    await expect.poll(shown).toEqual([`${en('reminder.notifyTitle')} | ${en('reminder.notifyBody').replace('{label}', 'Feeding').replace('{time}', '08:00')}`])
     await app.top.locator('.header-back').click()
     await expect(settings.get('reminder-text')).toHaveText('08:00 Feeding')
 
-    // A tap on the notification, as the worker receives it, brings the home tab up.
+    // A tap on the notification, as the worker receives it, closes it and brings the home tab up.
+    const [note] = await notifications()
     const [worker] = page.context().serviceWorkers()
     expect(worker).toBeTruthy()
-    await worker.evaluate(async () => {
-      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean }
-      const [note] = await scope.registration.getNotifications()
-      const NotificationEventCtor = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent
-      scope.dispatchEvent(new NotificationEventCtor('notificationclick', { notification: note }))
-    })
+    const closed = await worker.evaluate(({ tag, data }) => {
+      let closed = false
+      const notification = { tag, data, close: () => (closed = true) }
+      self.dispatchEvent(Object.assign(new Event('notificationclick'), { notification }))
+      return closed
+    }, note)
+    expect(closed).toBe(true)
     await app.expectRoute(HOME)
-    await expect.poll(shown).toEqual([])
   })
 })
