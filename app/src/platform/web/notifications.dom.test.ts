@@ -2,13 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebNotifications } from './notifications'
 
 const shown: Array<{ title: string; options: NotificationOptions }> = []
+/** What the browser lists, by tag (a tag shown again replaces its notification). */
+const listed = new Map<string, { tag: string; close(): void }>()
+/** How many of the next notifications the browser takes and then loses from its list. */
+let lose = 0
 
 class FakeRegistration {
   async showNotification(title: string, options: NotificationOptions) {
     shown.push({ title, options })
+    if (lose > 0) lose -= 1
+    else listed.set(options.tag!, { tag: options.tag!, close: () => listed.delete(options.tag!) })
   }
-  async getNotifications() {
-    return []
+  async getNotifications(filter: { tag?: string } = {}) {
+    return [...listed.values()].filter((n) => filter.tag === undefined || n.tag === filter.tag)
   }
 }
 
@@ -23,6 +29,8 @@ function installBrowser(permission: NotificationPermission) {
 
 beforeEach(() => {
   shown.length = 0
+  listed.clear()
+  lose = 0
   vi.useFakeTimers()
 })
 afterEach(() => {
@@ -46,6 +54,19 @@ describe('web notifications', () => {
     expect(shown).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(shown.map((s) => [s.title, s.options.body, s.options.silent])).toEqual([['Feeding', '09:00', false]])
+  })
+
+  it.each([
+    [1, 2, 1],
+    [2, 2, 0],
+  ])('a notification the browser loses (%i times) is shown again once, under its tag', async (times, shows, left) => {
+    installBrowser('granted')
+    const n = createWebNotifications()!
+    lose = times
+    await n.schedule({ ...reminder, delayMs: 1000 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(shown.map((s) => s.options.tag)).toEqual(Array(shows).fill('wrenlow-7'))
+    expect(listed.size).toBe(left)
   })
 
   it('withdraws only the ids it is given, also one still waiting out a long delay', async () => {

@@ -30,12 +30,25 @@ export function createWebNotifications(): NotificationsFacility | null {
     }
   })
 
+  /** Whether the browser lists a notification under this tag; true when it cannot say. */
+  async function isListed(registration: ServiceWorkerRegistration, tag: string): Promise<boolean> {
+    try {
+      return (await registration.getNotifications({ tag })).length > 0
+    } catch {
+      return true
+    }
+  }
+
   async function deliver(n: LocalNotification): Promise<void> {
     if (Notification.permission !== 'granted') return
-    const options: NotificationOptions = { body: n.body, tag: `wrenlow-${n.id}`, silent: !n.sound, data: n.payload ?? null }
+    const tag = `wrenlow-${n.id}`
+    const options: NotificationOptions = { body: n.body, tag, silent: !n.sound, data: n.payload ?? null }
     const registration = await navigator.serviceWorker.getRegistration().catch(() => undefined)
     if (registration) {
       await registration.showNotification(n.title, options)
+      // A browser may drop a notification it has just taken (headless Chromium does, now and then,
+      // with no close event): shown again once under the same tag, which replaces rather than adds.
+      if (!(await isListed(registration, tag))) await registration.showNotification(n.title, options)
       return
     }
     // Without a service worker, desktop browsers still show page notifications (mobile ones refuse).
