@@ -62,9 +62,10 @@ export interface ShownNotification {
 
 /**
  * Watches the notifications the page hands to its service worker and the browser takes; gives a
- * reader of them, oldest first. Headless Chromium, with no desktop notification service, now and
- * then drops a notification it has just taken from its own list (`getNotifications()` comes back
- * empty with no close event), so the tests read the hand-over instead of that list.
+ * reader of them, oldest first, one per tag as the browser keeps them (a tag shown again replaces
+ * its notification). Headless Chromium, with no desktop notification service, now and then drops
+ * a notification it has just taken from its own list (`getNotifications()` comes back empty with
+ * no close event), so the tests read the hand-over instead of that list.
  */
 export async function watchNotifications(page: Page): Promise<() => Promise<ShownNotification[]>> {
   await page.addInitScript(() => {
@@ -73,7 +74,10 @@ export async function watchNotifications(page: Page): Promise<() => Promise<Show
     const show = ServiceWorkerRegistration.prototype.showNotification
     ServiceWorkerRegistration.prototype.showNotification = async function (this: ServiceWorkerRegistration, title: string, options?: NotificationOptions) {
       await show.call(this, title, options)
-      taken.push({ title, body: options?.body ?? '', tag: options?.tag ?? '', data: options?.data ?? null })
+      const tag = options?.tag ?? ''
+      const earlier = taken.findIndex((n) => n.tag === tag && tag !== '')
+      if (earlier >= 0) taken.splice(earlier, 1)
+      taken.push({ title, body: options?.body ?? '', tag, data: options?.data ?? null })
     }
   })
   return () => page.evaluate(() => [...(window as unknown as { __wrenlowShown: ShownNotification[] }).__wrenlowShown])
