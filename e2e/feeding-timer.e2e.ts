@@ -134,7 +134,8 @@ for (const locale of LOCALES) {
 
     test('the side choice in dark mode, with its earlier chips', async ({ app, page }) => {
       await seedStored(page, { 'Guest-Mode': 1, mb_locale: locale, mb_dark: true, 'mb_infant_-1_v1': guestDoc(locale === 'en' ? 'Mia' : '小满'), 'mb_infant_baby_-1': BABY })
-      await page.clock.install({ time: new Date('2026-03-10T08:00:30+08:00') })
+      // Held at 08:00:30, so the banner's count does not depend on how fast the page gets there.
+      await page.clock.setFixedTime(new Date('2026-03-10T08:00:30+08:00'))
       await app.open(`/${HOME}`)
       await app.expectRoute(HOME)
       await app.top.locator('[data-test="quick-feed"]').click()
