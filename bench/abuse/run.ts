@@ -18,10 +18,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import pg from 'pg'
 import { openDatabase } from '../../server/src/db'
 import type { EventsTable } from '../../server/src/db/schema'
 import { postgresBin, startThrowawayPostgres, type Cluster } from '../server/postgres'
+import { throwawayDatabase } from '../server/service'
 import { freePort } from '../../e2e/support/service'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -314,25 +314,6 @@ async function benchDialect(label: string, databaseUrl: string): Promise<Row[]> 
   return rows
 }
 
-async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `wrenlow_abuse_${process.pid}_${Date.now()}`
-  const admin = new pg.Client({ connectionString: adminUrl })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  const url = new URL(adminUrl)
-  url.pathname = `/${name}`
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: adminUrl })
-      await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await c.end()
-    },
-  }
-}
-
 async function main(): Promise<void> {
   let failed = false
   const goal = (label: string, rows: Row[]) => {
@@ -360,7 +341,7 @@ async function main(): Promise<void> {
     }
     if (!admin) console.log('\n[PostgreSQL] skipped: set WRENLOW_BENCH_DATABASE_URL or install PostgreSQL')
     else {
-      const db = await freshPostgres(admin)
+      const db = await throwawayDatabase(admin, `wrenlow_abuse_${process.pid}_${Date.now()}`)
       try {
         goal('PostgreSQL', await benchDialect('PostgreSQL', db.url))
       } finally {

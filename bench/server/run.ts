@@ -11,7 +11,6 @@
 //
 // Without WRENLOW_BENCH_DATABASE_URL the run starts a throwaway PostgreSQL cluster of its own
 // (Debian's postgresql package) and removes it afterwards; without either, PostgreSQL is skipped.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { cpus, tmpdir } from 'node:os'
@@ -19,7 +18,6 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
-import pg from 'pg'
 import { connect } from 'node:net'
 import { openDatabase } from '../../server/src/db'
 import type { EventsTable } from '../../server/src/db/schema'
@@ -31,7 +29,7 @@ import { z } from 'zod'
 import { safeEncode } from 'zod/v4/core'
 import { postgresBin, startThrowawayPostgres, type Cluster } from './postgres'
 import { freePort } from '../../e2e/support/service'
-import { benchServiceEnv } from './env'
+import { launchService, measure, median, middle, signIn, stopped, throwawayDatabase, type Figure } from './service'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const MAIN = join(here, '..', '..', 'server', 'src', 'main.ts')
@@ -50,52 +48,6 @@ const WRITERS = 16
 const EVENTS = 20_000
 const DAY_MS = 86_400_000
 const dialects = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',').filter(Boolean)
-
-const stopped = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
-
-async function launch(databaseUrl: string, script = MAIN): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: benchServiceEnv(databaseUrl, port),
-    // Log lines are still written, as in production; nobody reads them here.
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  // A benchmark stopped with Ctrl-C or SIGTERM takes its service down with it.
-  const onSignal = () => {
-    child.kill('SIGKILL')
-    process.exit(130)
-  }
-  process.once('SIGINT', onSignal)
-  process.once('SIGTERM', onSignal)
-  process.once('exit', () => child.kill('SIGKILL'))
-  child.once('exit', () => {
-    process.off('SIGINT', onSignal)
-    process.off('SIGTERM', onSignal)
-  })
-  for (let i = 0; i < 400; i += 1) {
-    if (child.exitCode !== null) break
-    try {
-      if ((await fetch(`${base}/healthz`)).status > 0) return { child, base }
-    } catch {
-      // still starting
-    }
-    await new Promise((r) => setTimeout(r, 50))
-  }
-  child.kill('SIGKILL')
-  throw new Error('service did not start')
-}
-
-async function signIn(base: string, phone: string): Promise<{ token: string; userId: number }> {
-  const post = async (path: string, body: unknown) => {
-    const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-    if (!res.ok) throw new Error(`${path} answered ${res.status}`)
-    return (await res.json()) as { data: { devCode: string; token: string; user: { userId: number } } }
-  }
-  const sent = await post('/api/auth/send-code', { phone })
-  const login = await post('/api/auth/login', { phone, code: sent.data.devCode })
-  return { token: login.data.token, userId: login.data.user.userId }
-}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
@@ -134,8 +86,6 @@ async function seed(databaseUrl: string, userId: number): Promise<void> {
   })
   await close()
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
 
 /**
  * Where one pull's time goes, measured in this process on the same database. Rebuilt: the query
@@ -229,35 +179,14 @@ function pullOnce(url: string, token: string, encoding: string): Promise<{ statu
   })
 }
 
-interface Figure {
-  name: string
-  connections: number
-  rps: number
-  p50: number
-  p99: number
-  errors: number
-}
-
-async function load(name: string, opts: autocannon.Options): Promise<Figure> {
-  const connections = opts.connections ?? CONNECTIONS
-  await autocannon({ connections, ...opts, duration: WARM_SECONDS })
-  const r = await autocannon({ connections, ...opts, duration: SECONDS })
-  // Completed requests over the run's length: the per-second average rounds slow cases to whole requests.
-  return { name, connections, rps: r.requests.total / r.duration, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
-}
+const load = (name: string, opts: autocannon.Options): Promise<Figure> => measure(name, { connections: CONNECTIONS, ...opts }, SECONDS, WARM_SECONDS)
 
 /** Rounds of the floor beside the service's PUT. */
 const ROUNDS = 3
 
-/** The middle run by rate, with the middle p50 and p99 of the runs and every error counted. */
-function middle(runs: Figure[]): Figure {
-  const mid = [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)] as Figure
-  return { ...mid, p50: median(runs.map((r) => r.p50)), p99: median(runs.map((r) => r.p99)), errors: runs.reduce((n, r) => n + r.errors, 0) }
-}
-
 async function benchDialect(label: string, databaseUrl: string): Promise<Figure[]> {
-  const { child, base } = await launch(databaseUrl)
-  const bare = await launch(databaseUrl, BARE)
+  const { child, base } = await launchService(databaseUrl, MAIN)
+  const bare = await launchService(databaseUrl, BARE)
   try {
     const heavy = await signIn(base, '13800000000')
     const writers: string[] = []
@@ -423,17 +352,11 @@ async function main() {
       admin = cluster.url
       console.log(`\nThrowaway cluster: ${cluster.version}`)
     }
-    const name = `wrenlow_bench_${process.pid}`
-    const client = new pg.Client({ connectionString: admin })
-    await client.connect()
-    await client.query(`CREATE DATABASE ${name}`)
-    const url = new URL(admin)
-    url.pathname = `/${name}`
+    const database = await throwawayDatabase(admin, `wrenlow_bench_${process.pid}`)
     try {
-      report('PostgreSQL (pool of 10)', await benchDialect('postgres', url.toString()))
+      report('PostgreSQL (pool of 10)', await benchDialect('postgres', database.url))
     } finally {
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await client.end()
+      await database.drop()
     }
   } finally {
     cleanUp()

@@ -7,15 +7,13 @@
 //   BENCH_BEFORE=/tmp/wrenlow-before npx tsx bench/server/side-by-side.ts
 //   WRENLOW_BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres   (else SQLite only)
 //   BENCH_SECONDS=10 BENCH_DIALECTS=sqlite,postgres
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import pg from 'pg'
-import { freePort } from '../../e2e/support/service'
-import { benchServiceEnv } from './env'
+import { launchService, measure, middle, signIn, stopped, throwawayDatabase, type Figure } from './service'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const AFTER = join(here, '..', '..')
@@ -35,44 +33,7 @@ interface Target {
 }
 
 async function launch(name: string, script: string, cwd: string, databaseUrl: string): Promise<Target> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd,
-    env: benchServiceEnv(databaseUrl, port),
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  process.once('exit', () => child.kill('SIGKILL'))
-  const base = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 400 && child.exitCode === null; i += 1) {
-    try {
-      // The floors answer it 404, which is as good a sign that they listen.
-      if ((await fetch(`${base}/healthz`)).status > 0) return { name, base, child, tokens: [] }
-    } catch {
-      // still starting
-    }
-    await new Promise((r) => setTimeout(r, 50))
-  }
-  child.kill('SIGKILL')
-  throw new Error(`${name} did not start`)
-}
-
-async function signIn(base: string, phone: string): Promise<string> {
-  const post = async (path: string, body: unknown) => {
-    const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-    if (!res.ok) throw new Error(`${path} answered ${res.status}`)
-    return (await res.json()) as { data: { devCode: string; token: string } }
-  }
-  const sent = await post('/api/auth/send-code', { phone })
-  return (await post('/api/auth/login', { phone, code: sent.data.devCode })).data.token
-}
-
-interface Figure {
-  name: string
-  connections: number
-  rps: number
-  p50: number
-  p99: number
-  errors: number
+  return { name, ...(await launchService(databaseUrl, script, cwd)), tokens: [] }
 }
 
 const body = JSON.stringify({ babyClientId: 'inb-bench', kind: 'diaper', occurredAt: '2026-06-15 09:00:00', subtype: 'pee', caregiver: 'dad' })
@@ -94,34 +55,7 @@ async function load(t: Target, connections: number): Promise<Figure> {
       },
     ],
   }
-  await autocannon({ ...opts, duration: WARM_SECONDS })
-  const r = await autocannon({ ...opts, duration: SECONDS })
-  return { name: t.name, connections, rps: r.requests.total / r.duration, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
-function middle(runs: Figure[]): Figure {
-  const mid = [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)] as Figure
-  return { ...mid, p50: median(runs.map((r) => r.p50)), p99: median(runs.map((r) => r.p99)), errors: runs.reduce((k, r) => k + r.errors, 0) }
-}
-
-async function pgDatabase(name: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const client = new pg.Client({ connectionString: admin })
-  await client.connect()
-  await client.query(`DROP DATABASE IF EXISTS ${name}`)
-  await client.query(`CREATE DATABASE ${name}`)
-  await client.end()
-  const url = new URL(admin)
-  url.pathname = `/${name}`
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: admin })
-      await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await c.end()
-    },
-  }
+  return measure(t.name, opts, SECONDS, WARM_SECONDS)
 }
 
 let failed = false
@@ -131,7 +65,7 @@ async function bench(dialect: string): Promise<void> {
   const drops: (() => Promise<void>)[] = []
   const database = async (tag: string) => {
     if (dialect === 'sqlite') return `sqlite:${join(dir, `${tag}.db`)}`
-    const made = await pgDatabase(`wrenlow_side_${tag}_${process.pid}`)
+    const made = await throwawayDatabase(admin, `wrenlow_side_${tag}_${process.pid}`)
     drops.push(made.drop)
     return made.url
   }
@@ -142,7 +76,7 @@ async function bench(dialect: string): Promise<void> {
     if (BEFORE) targets.push(await launch('PUT of one event, the build before', join(BEFORE, 'server', 'src', 'main.ts'), BEFORE, await database('before')))
     targets.push(await launch('PUT of one event, as it stands', join(AFTER, 'server', 'src', 'main.ts'), AFTER, await database('after')))
     for (const t of targets.filter((x) => x.name.startsWith('PUT of one event'))) {
-      for (let i = 0; i < WRITERS; i += 1) t.tokens.push(await signIn(t.base, `139${String(i).padStart(8, '0')}`))
+      for (let i = 0; i < WRITERS; i += 1) t.tokens.push((await signIn(t.base, `139${String(i).padStart(8, '0')}`)).token)
     }
     const figures: Figure[] = []
     for (const connections of [16, 64]) {
@@ -166,7 +100,7 @@ async function bench(dialect: string): Promise<void> {
     }
   } finally {
     for (const t of targets) t.child.kill('SIGTERM')
-    await Promise.all(targets.map((t) => new Promise<void>((resolve) => (t.child.exitCode !== null ? resolve() : t.child.once('exit', () => resolve())))))
+    await Promise.all(targets.map((t) => stopped(t.child)))
     for (const drop of drops) await drop().catch(() => {})
     rmSync(dir, { recursive: true, force: true })
   }
