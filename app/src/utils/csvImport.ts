@@ -3,9 +3,10 @@
 // fields it was written from. A row that cannot be read is counted with its line number, never
 // dropped unseen.
 import type { CareEvent, LocalStamp } from '@wrenlow/core/model'
-import { addDays } from '@wrenlow/core/calendar'
+import { addDays, readDay } from '@wrenlow/core/calendar'
 import { textForm, type Catalogue, type LocaleKey } from '@wrenlow/core/i18n'
 import { currentOffset, instantOf, isUtcOffset } from '@wrenlow/core/zone'
+import { unguardedField } from './export'
 import { slices, type Progress } from './slices'
 
 /** What a row gives of a record: everything but its ids and `updatedAt`. */
@@ -35,8 +36,6 @@ export class CsvError extends Error {
 const HEADER_KEYS = ['csv.date', 'csv.time', 'csv.kind', 'csv.detail', 'csv.endTime', 'csv.caregiver', 'csv.note'] as const
 const SEPARATOR = ' · '
 const NUMBER = '(-?\\d+(?:\\.\\d+)?(?:[eE][-+]?\\d+)?)'
-// A field the export guarded against a spreadsheet's formulas, by the same rule.
-const GUARDED = /^'[=+\-@\t\r]/
 
 type Catalogues = Partial<Record<LocaleKey, Catalogue>>
 
@@ -192,13 +191,7 @@ function* rowsOf(text: string): Generator<RawRow> {
 
 const blank = (cells: readonly string[]): boolean => cells.length === 1 && cells[0]!.trim() === ''
 
-function isDay(day: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
-  if (!m) return false
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const date = new Date(Date.UTC(y, mo - 1, d))
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
-}
+const isDay = (day: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(day) && readDay(day) !== null
 
 /** A time cell: "HH:mm", with the offset it was recorded at ("21:05 UTC+8") where that was not the phone's. */
 interface Clock {
@@ -384,7 +377,7 @@ class RowReader {
   row(cells: readonly string[]): CsvRecord | null {
     if (cells.length !== HEADER_KEYS.length) return null
     const [day, time, kindWord, detailText, endTime, caregiverWord] = cells.map((c) => c.trim()) as [string, string, string, string, string, string]
-    const note = unguard(cells[6]!)
+    const note = unguardedField(cells[6]!)
     const start = readClock(time)
     const finish = endTime === '' ? null : readClock(endTime)
     if (!isDay(day) || !start || (endTime !== '' && !finish)) return null
@@ -414,10 +407,6 @@ class RowReader {
     if (note !== '') record.note = note
     return record
   }
-}
-
-function unguard(cell: string): string {
-  return GUARDED.test(cell) ? cell.slice(1) : cell
 }
 
 const SLICE_ROWS = 256

@@ -32,6 +32,11 @@ export function csvField(value: unknown): string {
   return /[",\r\n]/.test(field) ? `"${field.replace(/"/g, '""')}"` : field
 }
 
+/** A field's text as it was before `csvField` guarded it against a spreadsheet's formulas. */
+export function unguardedField(field: string): string {
+  return field.startsWith("'") && FORMULA_START.test(field.slice(1)) ? field.slice(1) : field
+}
+
 /** Oldest first; of the same minute in the order of entry. */
 function oldestFirst(events: readonly CareEvent[]): CareEvent[] {
   return [...events].sort(byTime)
